@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withDangerousMod } from 'expo/config-plugins';
 
 import { checkApiRoot } from './src/api_root.js';
 
@@ -11,28 +10,21 @@ checkApiRoot(process.env.EXPO_PUBLIC_API_ROOT);
 
 const googleServicesFile = process.env.TAVORIN_GOOGLE_SERVICES_FILE ?? './google-services.json';
 
-// The Firebase Android config is the user's own file; say what is missing before the
-// Firebase plugin tries to copy it.
-const withGoogleServicesCheck: ConfigPlugin<string> = (config, file) =>
-  withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const path = resolve(cfg.modRequest.projectRoot, file);
-      if (!existsSync(path)) {
-        throw new Error(
-          `Firebase config file not found at ${path}. Download google-services.json for the ` +
-            `Android app "${cfg.android?.package}" from your Firebase project and put it there, ` +
-            'or set TAVORIN_GOOGLE_SERVICES_FILE to its path.',
-        );
-      }
-      return cfg;
-    },
-  ]);
+// The Firebase Android config is the user's own file: say what is missing before prebuild
+// (also run by `expo run:android`) gets to the Firebase plugin, whose own error is unclear.
+const generatesNativeProject = process.argv.some(
+  (arg) => arg === 'prebuild' || arg === 'run:android',
+);
+const googleServicesPath = resolve(__dirname, googleServicesFile);
+if (generatesNativeProject && !existsSync(googleServicesPath)) {
+  throw new Error(
+    `Firebase config file not found at ${googleServicesPath}. Download google-services.json ` +
+      'for the Android app "com.tavorin.app" from your Firebase project and put it there, or ' +
+      'set TAVORIN_GOOGLE_SERVICES_FILE to its path.',
+  );
+}
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withGoogleServicesCheck(appConfig(config), googleServicesFile);
-
-const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavorin',
   slug: 'tavorin',
