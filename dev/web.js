@@ -17,9 +17,10 @@ execSync(`npx expo export --platform web --output-dir ${JSON.stringify(outDir)}`
   env: { ...process.env, EXPO_PUBLIC_API_ROOT: apiRoot },
 });
 
+// tsx itself, not through npx, so that a signal sent to this process reaches the server.
 const server = spawn(
-  'npx',
-  ['tsx', 'dev/traccar-server/main.ts', '--http', '--port', String(port), '--static', outDir],
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  ['dev/traccar-server/main.ts', '--http', '--port', String(port), '--static', outDir],
   { cwd: root, stdio: 'inherit' },
 );
 const stop = () => server.kill('SIGTERM');

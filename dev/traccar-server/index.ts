@@ -1,0 +1,644 @@
+// A test server that answers the session and user endpoints the way a Traccar 6.x server does,
+// records every request it receives, and lets a test replace any answer (status, headers, raw body
+// bytes, delays, hangs, dropped connections). Used by jest tests and, standalone, by the browser
+// run (main.ts). Not part of the app.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import {
+  accessDenied,
+  adminRequired,
+  type Answer,
+  badRequest,
+  errorAnswer,
+  exceptionText,
+  jsonAnswer,
+  ServerError,
+  webError,
+} from './answers';
+import { parseForm } from './form';
+import { seedStore, type Secret } from './seed';
+import { staticAnswer } from './static_files';
+import {
+  cloneUser,
+  equalForReadonly,
+  inMemberOrder,
+  type StoredUser,
+  userFromBody,
+  userJson,
+} from './users';
+
+export { SEED_USERS, TOTP_CODE, type SeedUser } from './seed';
+export type { StoredUser } from './users';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent: path and query. */
+  path: string;
+  /** Lower-case names; a header sent several times has its values joined by ", ". */
+  headers: Record<string, string>;
+  /** Every header line as sent, names in their original case, repeats kept. */
+  rawHeaders: [string, string][];
+  /** The body as UTF-8 text (bodyBytes holds the exact bytes). */
+  body: string;
+  bodyBytes: Buffer;
+  /** Numbers the connections in the order they were first used; equal ids mean a reused one. */
+  socketId: number;
+}
+
+export interface Override {
+  /** Any of status, headers, body replaces the whole answer (status 200 unless given). */
+  status?: number;
+  /** Sent exactly as given (two Set-Cookie, any Content-Type, a Location...); Content-Length added. */
+  headers?: [string, string][];
+  body?: string | Buffer;
+  /** Waits this long before answering (alone: then answers normally). */
+  delayMs?: number;
+  /** Never answers; the connection stays open until close(). */
+  hang?: boolean;
+  /** Drops the connection before any byte of the answer, or after half of its body. */
+  destroy?: 'before-headers' | 'mid-body';
+}
+
+export interface OverrideMatch {
+  method?: string;
+  /** A string matches the path with or without its query; a RegExp is tested on the whole target. */
+  path?: string | RegExp;
+}
+
+/** A change to a stored user; `password` sets the password the server checks at sign-in. */
+export type UserPatch = Partial<Omit<StoredUser, 'password'>> & { password?: string | null };
+
+export interface TraccarServer {
+  /** e.g. "https://127.0.0.1:41234" */
+  readonly url: string;
+  /** url + "/api" */
+  readonly apiRoot: string;
+  /** Every request received, in order, overridden ones included. */
+  readonly requests: RecordedRequest[];
+  /** Copies of the stored users, members in the server's order. */
+  users(): StoredUser[];
+  user(id: number): StoredUser | undefined;
+  setUser(id: number, patch: UserPatch): void;
+  /** Starts a session for the user as a sign-in would; returns the cookie pair "JSESSIONID=...". */
+  createSession(userId: number, origin?: string): string;
+  /** Applies `answer` to the next `times` (default 1, Infinity allowed) matching requests. */
+  override(
+    match: OverrideMatch,
+    answer: Override | ((req: RecordedRequest) => Override),
+    opts?: { times?: number },
+  ): void;
+  /** Clears overrides and recorded requests, re-seeds users and ends every session. */
+  reset(): void;
+  /** Closes the server, dropping every open or hanging connection. */
+  close(): Promise<void>;
+}
+
+export interface TraccarServerOptions {
+  /** HTTPS with the test certificate (default); false gives plain HTTP. */
+  tls?: boolean;
+  host?: string;
+  /** 0 (default) takes a free port. */
+  port?: number;
+  /** Serves the files of a web export at every path outside /api, index.html for unknown paths. */
+  static?: { dir: string };
+}
+
+const TLS_DIR = path.join(__dirname, '..', '..', 'test', 'tls');
+
+/** The attributes column of the users table. */
+const ATTRIBUTES_MAX_CHARS = 4000;
+
+/** Jetty compresses nothing shorter than this. */
+const GZIP_MIN_BYTES = 32;
+
+const FILTER_FRAMES = 'SecurityRequestFilter:128';
+
+interface Session {
+  userId: number;
+  /** The Origin header of the sign-in; requests that carry an Origin must match it. */
+  origin: string | null;
+}
+
+interface OverrideEntry {
+  match: OverrideMatch;
+  answer: Override | ((req: RecordedRequest) => Override);
+  remaining: number;
+}
+
+function mediaType(contentType: string | undefined): string | undefined {
+  return contentType?.split(';')[0].trim().toLowerCase();
+}
+
+function requireMediaType(req: RecordedRequest, expected: string, frames: string): void {
+  if (mediaType(req.headers['content-type']) !== expected) throw webError(415, frames);
+}
+
+function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  return (acceptEncoding ?? '').split(',').some((item) => {
+    const [coding, ...params] = item.split(';').map((s) => s.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** JSESSIONID values of every Cookie header, in order. */
+function sessionIds(req: RecordedRequest): string[] {
+  const ids: string[] = [];
+  for (const [name, value] of req.rawHeaders) {
+    if (name.toLowerCase() !== 'cookie') continue;
+    for (const piece of value.split(';')) {
+      const eq = piece.indexOf('=');
+      if (eq < 0 || piece.slice(0, eq).trim() !== 'JSESSIONID') continue;
+      ids.push(
+        piece
+          .slice(eq + 1)
+          .trim()
+          .replace(/^"(.*)"$/, '$1'),
+      );
+    }
+  }
+  return ids;
+}
+
+function newSessionId(): string {
+  // Jetty's form: worker name, random part, ".node0".
+  return `node0${crypto.randomBytes(15).toString('base64url').toLowerCase().replace(/[-_]/g, 'x')}.node0`;
+}
+
+function isExpired(user: StoredUser): boolean {
+  return user.expirationTime !== null && Date.parse(user.expirationTime) < Date.now();
+}
+
+class TestServer implements TraccarServer {
+  readonly requests: RecordedRequest[] = [];
+  url = '';
+  apiRoot = '';
+
+  private store = seedStore();
+  private sessions = new Map<string, Session>();
+  private overrides: OverrideEntry[] = [];
+  private sockets = new Set<net.Socket>();
+  private socketIds = new WeakMap<object, number>();
+  private nextSocketId = 1;
+  private timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+  private server: http.Server;
+
+  constructor(private readonly opts: TraccarServerOptions) {
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.receive(req, res);
+    this.server =
+      opts.tls === false
+        ? http.createServer(handler)
+        : https.createServer(
+            {
+              cert: fs.readFileSync(path.join(TLS_DIR, 'server.pem')),
+              key: fs.readFileSync(path.join(TLS_DIR, 'server-key.pem')),
+            },
+            handler,
+          );
+    this.server.on('connection', (socket: net.Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  async listen(): Promise<void> {
+    const host = this.opts.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.opts.port ?? 0, host, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = this.server.address() as net.AddressInfo;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    this.url = `${this.opts.tls === false ? 'http' : 'https'}://${shownHost}:${port}`;
+    this.apiRoot = `${this.url}/api`;
+  }
+
+  users(): StoredUser[] {
+    return [...this.store.users.values()].map(cloneUser);
+  }
+
+  user(id: number): StoredUser | undefined {
+    const user = this.store.users.get(id);
+    return user && cloneUser(user);
+  }
+
+  setUser(id: number, patch: UserPatch): void {
+    const user = this.store.users.get(id);
+    if (!user) throw new Error(`No user with id ${id}`);
+    const { password, ...members } = patch;
+    this.store.users.set(id, inMemberOrder({ ...user, ...cloneUser(members as StoredUser), id }));
+    if (typeof password === 'string') this.secret(id).password = password;
+  }
+
+  createSession(userId: number, origin?: string): string {
+    if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
+    const id = newSessionId();
+    this.sessions.set(id, { userId, origin: origin ?? null });
+    return `JSESSIONID=${id}`;
+  }
+
+  override(
+    match: OverrideMatch,
+    answer: Override | ((req: RecordedRequest) => Override),
+    opts?: { times?: number },
+  ): void {
+    this.overrides.push({ match, answer, remaining: opts?.times ?? 1 });
+  }
+
+  reset(): void {
+    this.overrides = [];
+    this.requests.length = 0;
+    this.store = seedStore();
+    this.sessions.clear();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    const done = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await done;
+  }
+
+  private secret(id: number): Secret {
+    let secret = this.store.secrets.get(id);
+    if (!secret) {
+      secret = { password: crypto.randomUUID(), totpCode: '' };
+      this.store.secrets.set(id, secret);
+    }
+    return secret;
+  }
+
+  private socketIdOf(socket: object): number {
+    let id = this.socketIds.get(socket);
+    if (id === undefined) {
+      id = this.nextSocketId++;
+      this.socketIds.set(socket, id);
+    }
+    return id;
+  }
+
+  private receive(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const socketId = this.socketIdOf(req.socket);
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => req.socket.destroy());
+    req.on('end', () => {
+      const rawHeaders: [string, string][] = [];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of rawHeaders) {
+        const key = name.toLowerCase();
+        headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+      }
+      const bodyBytes = Buffer.concat(chunks);
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers,
+        rawHeaders,
+        body: bodyBytes.toString('utf8'),
+        bodyBytes,
+        socketId,
+      };
+      this.requests.push(recorded);
+      const override = this.takeOverride(recorded);
+      const run = () => {
+        try {
+          this.respond(req, res, recorded, override);
+        } catch (e) {
+          // An answer Node refuses to write (say, a header value with a line break).
+          console.error('traccar-server: could not answer', recorded.method, recorded.path, e);
+          req.socket.destroy();
+        }
+      };
+      if (override?.delayMs) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          run();
+        }, override.delayMs);
+        this.timers.add(timer);
+      } else {
+        run();
+      }
+    });
+  }
+
+  private takeOverride(req: RecordedRequest): Override | undefined {
+    const pathname = req.path.split('?')[0];
+    const entry = this.overrides.find(({ match, remaining }) => {
+      if (remaining <= 0) return false;
+      if (match.method && match.method.toUpperCase() !== req.method) return false;
+      if (typeof match.path === 'string') return match.path === req.path || match.path === pathname;
+      if (match.path instanceof RegExp) return match.path.test(req.path);
+      return true;
+    });
+    if (!entry) return undefined;
+    entry.remaining -= 1;
+    return typeof entry.answer === 'function' ? entry.answer(req) : entry.answer;
+  }
+
+  private respond(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    recorded: RecordedRequest,
+    override: Override | undefined,
+  ): void {
+    if (this.closed || override?.hang) return;
+    if (override?.destroy === 'before-headers') {
+      req.socket.destroy();
+      return;
+    }
+    const replaced =
+      override !== undefined &&
+      (override.status !== undefined ||
+        override.headers !== undefined ||
+        override.body !== undefined);
+    const answer: Answer = replaced
+      ? {
+          status: override.status ?? 200,
+          headers: override.headers ?? [],
+          body: Buffer.isBuffer(override.body)
+            ? override.body
+            : Buffer.from(override.body ?? '', 'utf8'),
+        }
+      : this.answer(recorded);
+
+    const headers = [...answer.headers];
+    const has = (name: string) => headers.some(([key]) => key.toLowerCase() === name);
+    const bodyless =
+      answer.status === 204 ||
+      answer.status === 304 ||
+      (answer.status >= 100 && answer.status < 200);
+
+    if (override?.destroy === 'mid-body') {
+      // Promise more than is sent, send half, then end the connection.
+      const declared = Math.max(answer.body.length, 2);
+      const sent =
+        answer.body.length >= 2
+          ? answer.body.subarray(0, Math.floor(declared / 2))
+          : Buffer.from('{');
+      const kept = headers.filter(([key]) => key.toLowerCase() !== 'content-length');
+      kept.push(['Content-Length', String(declared)]);
+      res.writeHead(answer.status, kept.flat());
+      res.write(sent, () => req.socket.end());
+      return;
+    }
+    if (!bodyless && !has('content-length') && !has('transfer-encoding')) {
+      headers.push(['Content-Length', String(answer.body.length)]);
+    }
+    res.writeHead(answer.status, headers.flat());
+    res.end(bodyless || recorded.method === 'HEAD' ? undefined : answer.body);
+  }
+
+  /** The server's own answer to a request. */
+  private answer(req: RecordedRequest): Answer {
+    const pathname = req.path.split('?')[0];
+    if (pathname !== '/api' && !pathname.startsWith('/api/')) {
+      if (this.opts.static) return staticAnswer(this.opts.static.dir, req.method, pathname);
+      return errorAnswer(webError(404, 'DefaultServlet:...'));
+    }
+    let answer: Answer;
+    try {
+      answer = this.route(req, pathname);
+    } catch (e) {
+      // Whatever the server does not map answers 400 with the exception's text.
+      answer = errorAnswer(
+        e instanceof ServerError
+          ? e
+          : badRequest(String((e as Error)?.message ?? e), 'RuntimeException', 'BaseResource'),
+      );
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      answer.headers.push(
+        ['Access-Control-Allow-Origin', origin],
+        ['Access-Control-Allow-Credentials', 'true'],
+        ['Access-Control-Allow-Headers', 'origin, content-type, accept, authorization'],
+        ['Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS'],
+      );
+    }
+    if (answer.body.length >= GZIP_MIN_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
+      answer.body = zlib.gzipSync(answer.body);
+      answer.headers.push(['Content-Encoding', 'gzip'], ['Vary', 'Accept-Encoding']);
+    }
+    return answer;
+  }
+
+  private route(req: RecordedRequest, pathname: string): Answer {
+    if (req.method === 'OPTIONS') return { status: 200, headers: [], body: Buffer.alloc(0) };
+    if (pathname === '/api/session') {
+      if (req.method === 'POST') return this.signIn(req);
+      if (req.method === 'GET') return this.currentSession(req);
+      if (req.method === 'DELETE') return this.signOut(req);
+      throw webError(405, 'SessionResource');
+    }
+    const userPath = /^\/api\/users\/([^/]+)$/.exec(pathname);
+    if (userPath) {
+      if (req.method === 'GET') return this.getUser(req, userPath[1]);
+      if (req.method === 'PUT') return this.putUser(req);
+      throw webError(405, 'UserResource');
+    }
+    throw webError(404, 'ServletContainer:...');
+  }
+
+  /** The session of the request's cookie, if it is valid for this request. */
+  private session(req: RecordedRequest): { id: string; user: StoredUser } | undefined {
+    for (const id of sessionIds(req)) {
+      const session = this.sessions.get(id);
+      if (!session) continue;
+      // A request that carries an Origin is bound to the origin seen at sign-in.
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin !== session.origin) continue;
+      const user = this.store.users.get(session.userId);
+      // The filter re-checks the account on every request.
+      if (!user || user.disabled || isExpired(user)) continue;
+      return { id, user };
+    }
+    return undefined;
+  }
+
+  private requireSession(req: RecordedRequest): StoredUser {
+    const session = this.session(req);
+    if (!session) throw webError(401, FILTER_FRAMES);
+    return session.user;
+  }
+
+  private signIn(req: RecordedRequest): Answer {
+    requireMediaType(req, 'application/x-www-form-urlencoded', 'SessionResource');
+    const form = parseForm(req.body, req.headers['content-type']);
+    const code = form.get('code');
+    if (code !== undefined && code !== '' && !/^[+-]?\d{1,10}$/.test(code)) {
+      throw new ServerError(
+        400,
+        exceptionText(
+          'HTTP 400 Bad Request',
+          'ParamException$FormParamException',
+          'SessionResource',
+        ),
+      );
+    }
+    const email = form.get('email');
+    if (email === undefined) {
+      throw badRequest(null, 'NullPointerException', 'LoginService:83 < SessionResource:241');
+    }
+    const wanted = email.toLowerCase();
+    const user = [...this.store.users.values()].find(
+      (u) => u.email?.toLowerCase() === wanted || u.login?.toLowerCase() === wanted,
+    );
+    const password = form.get('password');
+    if (!user || password === undefined || this.secret(user.id).password !== password) {
+      throw webError(401, 'SessionResource:250');
+    }
+    if (user.totpKey) {
+      if (code === undefined || code === '') {
+        throw new ServerError(
+          401,
+          exceptionText(
+            null,
+            'CodeRequiredException',
+            'LoginService:130 < *:96 < SessionResource:241',
+          ),
+          [['WWW-Authenticate', 'TOTP']],
+        );
+      }
+      if (parseInt(code, 10) !== parseInt(this.secret(user.id).totpCode, 10)) {
+        throw badRequest(
+          'User authorization failed',
+          'SecurityException',
+          'LoginService:134 < *:96 < SessionResource:241',
+        );
+      }
+    }
+    if (user.disabled) {
+      throw badRequest('Account is disabled', 'SecurityException', 'User:283 < LoginService:141');
+    }
+    if (isExpired(user)) {
+      throw badRequest('Account has expired', 'SecurityException', 'User:286 < LoginService:141');
+    }
+    const cookie = this.createSession(user.id, req.headers.origin);
+    const secure = this.opts.tls === false ? '' : '; Secure';
+    return jsonAnswer(200, userJson(user), [
+      ['Set-Cookie', `${cookie}; Path=/${secure}; HttpOnly`],
+    ]);
+  }
+
+  private currentSession(req: RecordedRequest): Answer {
+    const session = this.session(req);
+    if (!session) throw webError(404, 'SessionResource:172');
+    return jsonAnswer(200, userJson(session.user));
+  }
+
+  private signOut(req: RecordedRequest): Answer {
+    const session = this.session(req);
+    if (!session) throw webError(401, FILTER_FRAMES);
+    this.sessions.delete(session.id);
+    return { status: 204, headers: [], body: Buffer.alloc(0) };
+  }
+
+  private getUser(req: RecordedRequest, idText: string): Answer {
+    const actor = this.requireSession(req);
+    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, 'UserResource');
+    const id = Number(idText);
+    if (!actor.administrator && id !== actor.id) throw accessDenied();
+    const user = this.store.users.get(id);
+    if (!user) return { status: 404, headers: [], body: Buffer.alloc(0) };
+    return jsonAnswer(200, userJson(user));
+  }
+
+  private putUser(req: RecordedRequest): Answer {
+    requireMediaType(req, 'application/json', 'UserResource');
+    const actor = this.requireSession(req);
+    // The path's id is not read: the body's id names the user written.
+    const { user: after, password } = userFromBody(req.body);
+    if (!actor.administrator && after.id !== actor.id) throw accessDenied();
+    const before = this.store.users.get(after.id);
+    if (!before) {
+      throw badRequest(null, 'NullPointerException', 'PermissionsService:152 < UserResource:156');
+    }
+    if (
+      before.administrator !== after.administrator ||
+      before.deviceLimit !== after.deviceLimit ||
+      before.userLimit !== after.userLimit
+    ) {
+      if (!actor.administrator) throw adminRequired();
+    }
+    if (
+      before.readonly !== after.readonly ||
+      before.deviceReadonly !== after.deviceReadonly ||
+      before.disabled !== after.disabled ||
+      before.limitCommands !== after.limitCommands ||
+      before.disableReports !== after.disableReports ||
+      before.fixedEmail !== after.fixedEmail
+    ) {
+      // On another user these need manager rights over them; only administrators get this far.
+      if (actor.id === after.id && !actor.administrator) throw adminRequired();
+    }
+    if (actor.readonly && !actor.administrator && !equalForReadonly(before, after, password)) {
+      throw badRequest(
+        'Account is readonly',
+        'SecurityException',
+        'PermissionsService:120 < UserResource:158',
+      );
+    }
+    this.checkColumns(after);
+    this.store.users.set(after.id, after);
+    if (password !== null && password !== '') this.secret(after.id).password = password;
+    return jsonAnswer(200, userJson(after));
+  }
+
+  /**
+   * The constraints of the users table on a strict database. (MySQL in its lenient mode would
+   * instead write an empty name or e-mail address where the body had none.)
+   */
+  private checkColumns(user: StoredUser): void {
+    const sqlFrames = 'QueryBuilder:484 < DatabaseStorage:118 < BaseObjectResource:113';
+    for (const column of ['name', 'email'] as const) {
+      if (user[column] === null) {
+        throw badRequest(
+          `NULL not allowed for column "${column.toUpperCase()}"; SQL statement: UPDATE tc_users SET ...`,
+          'JdbcSQLIntegrityConstraintViolationException',
+          sqlFrames,
+        );
+      }
+    }
+    const email = user.email?.toLowerCase();
+    for (const other of this.store.users.values()) {
+      if (other.id !== user.id && other.email?.toLowerCase() === email) {
+        throw badRequest(
+          'Unique index or primary key violation: "IDX_USERS_EMAIL"',
+          'JdbcSQLIntegrityConstraintViolationException',
+          sqlFrames,
+        );
+      }
+    }
+    if (JSON.stringify(user.attributes).length > ATTRIBUTES_MAX_CHARS) {
+      throw badRequest(
+        `Value too long for column "ATTRIBUTES CHARACTER VARYING(${ATTRIBUTES_MAX_CHARS})"`,
+        'JdbcSQLDataException',
+        sqlFrames,
+      );
+    }
+  }
+}
+
+export async function startTraccarServer(opts: TraccarServerOptions = {}): Promise<TraccarServer> {
+  const server = new TestServer(opts);
+  await server.listen();
+  return server;
+}

@@ -1,0 +1,54 @@
+// Runs the Traccar-behaving test server on its own:
+//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR]
+import path from 'node:path';
+
+import { SEED_USERS, startTraccarServer } from './index';
+
+function parseArgs(argv: string[]): { port: number; tls: boolean; staticDir?: string } {
+  const args = { port: 0, tls: true, staticDir: undefined as string | undefined };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--http') {
+      args.tls = false;
+    } else if (arg === '--port' && i + 1 < argv.length) {
+      args.port = Number(argv[++i]);
+      if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) {
+        throw new Error(`Not a port: ${argv[i]}`);
+      }
+    } else if (arg === '--static' && i + 1 < argv.length) {
+      args.staticDir = path.resolve(argv[++i]);
+    } else {
+      throw new Error(
+        `Unknown argument: ${arg}\nUsage: main.ts [--port N] [--http] [--static DIR]`,
+      );
+    }
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const server = await startTraccarServer({
+    tls: args.tls,
+    port: args.port,
+    static: args.staticDir ? { dir: args.staticDir } : undefined,
+  });
+  console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
+  if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+  console.log(
+    `Demo account: e-mail ${SEED_USERS.demo.email}, password ${SEED_USERS.demo.password}`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,111 @@
+// Node backing (jest and scripts): an in-memory store with the device backing's contract, plus
+// controls for tests. Every operation completes on a later macrotask (a real setImmediate, not
+// one that jest's fake timers replace), so code that forgets to wait for persisting is caught.
+import { setImmediate as realSetImmediate } from 'node:timers';
+
+import { encodeValue, PreferenceValue } from './codec';
+import type { PreferenceBacking } from './types';
+
+type Fault = { key: string | undefined; error: Error };
+type Hold = { key: string | undefined; released: Promise<void> };
+
+const laterTick = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
+
+function takeMatching<T extends { key: string | undefined }>(
+  list: T[],
+  key: string,
+): T | undefined {
+  const index = list.findIndex((item) => item.key === undefined || item.key === key);
+  return index === -1 ? undefined : list.splice(index, 1)[0];
+}
+
+class MemoryBacking implements PreferenceBacking {
+  private stored = new Map<string, string>();
+  private loadFaults: Error[] = [];
+  private writeFaults: Fault[] = [];
+  private removeFaults: Fault[] = [];
+  private holds: Hold[] = [];
+
+  async loadAll(): Promise<Map<string, string>> {
+    const fault = this.loadFaults.shift();
+    await laterTick();
+    if (fault !== undefined) throw fault;
+    return new Map(this.stored);
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    const fault = takeMatching(this.writeFaults, key);
+    await this.wait(key);
+    if (fault !== undefined) throw fault.error;
+    this.stored.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    const fault = takeMatching(this.removeFaults, key);
+    await this.wait(key);
+    if (fault !== undefined) throw fault.error;
+    this.stored.delete(key);
+  }
+
+  /** The next load fails with this error; nothing is read. */
+  failNextLoad(error: Error = new Error('preference load failed')): void {
+    this.loadFaults.push(error);
+  }
+
+  /** The next write (to `key`, or to any key) fails with this error; nothing is persisted. */
+  failNextWrite(key?: string, error: Error = new Error('preference write failed')): void {
+    this.writeFaults.push({ key, error });
+  }
+
+  /** The next removal (of `key`, or of any key) fails with this error; nothing is removed. */
+  failNextRemove(key?: string, error: Error = new Error('preference removal failed')): void {
+    this.removeFaults.push({ key, error });
+  }
+
+  /**
+   * The next write or removal (of `key`, or of any key) stays pending until `release` is called;
+   * operations started after it are not held.
+   */
+  holdNext(key?: string): () => void {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.holds.push({ key, released });
+    return release;
+  }
+
+  /** Stores values as the app would have persisted them (texts as strings, integers as bigint). */
+  seed(values: Record<string, PreferenceValue>): void {
+    for (const [key, value] of Object.entries(values)) this.stored.set(key, encodeValue(value));
+  }
+
+  /** Stores raw strings as they are, e.g. a value that is not of our stored form. */
+  seedRaw(entries: Record<string, string>): void {
+    for (const [key, raw] of Object.entries(entries)) this.stored.set(key, raw);
+  }
+
+  /** A copy of what is persisted: raw stored strings by key. */
+  raw(): Map<string, string> {
+    return new Map(this.stored);
+  }
+
+  /** Empties the store and drops pending faults and holds. */
+  reset(): void {
+    this.stored = new Map();
+    this.loadFaults = [];
+    this.writeFaults = [];
+    this.removeFaults = [];
+    this.holds = [];
+  }
+
+  private async wait(key: string): Promise<void> {
+    const hold = takeMatching(this.holds, key);
+    if (hold !== undefined) await hold.released;
+    await laterTick();
+  }
+}
+
+export const memoryBacking = new MemoryBacking();
+
+export const backing = memoryBacking satisfies PreferenceBacking;

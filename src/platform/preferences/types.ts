@@ -1,0 +1,17 @@
+/**
+ * Where the preference store persists its values. Keys are the store's own keys; values are the
+ * raw stored strings of ./codec.ts. Every operation completes when the change is persisted.
+ */
+export interface PreferenceBacking {
+  /** Every stored entry. */
+  loadAll(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  /** Removing a key that is not stored is no error. */
+  remove(key: string): Promise<void>;
+}
+
+/** The key whose value is a credential: the device backing keeps it in the secure store. */
+export const SECURE_KEY = 'session_cookie';
+
+/** Prefix of our keys in AsyncStorage and localStorage, which other code may share. */
+export const STORAGE_KEY_PREFIX = 'tavorin.pref.';
