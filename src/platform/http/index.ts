@@ -1,0 +1,21 @@
+// The app's one HTTP client: every exchange with the server goes through `exchange`. Each
+// exchange uses a fresh connection, closed when the response has been read or the exchange has
+// failed; no cookie store exists. Redirects are followed here, not by the transport below.
+import { runExchange, type HttpLimits } from './exchange';
+import { transport } from './transport';
+import type { HttpRequest, HttpResponse } from './types';
+
+export type { HttpMethod, HttpRequest, HttpResponse } from './types';
+export { HttpExchangeError } from './errors';
+
+/** Time limits, read at the start of each exchange. */
+export const httpLimits: HttpLimits = { connectMs: 15000, exchangeMs: 30000 };
+
+/**
+ * Sends the request and resolves with the last response (any status). Rejects with an
+ * HttpExchangeError on a transport failure, a time limit, too many redirects or an undecodable
+ * body.
+ */
+export function exchange(request: HttpRequest): Promise<HttpResponse> {
+  return runExchange(transport, httpLimits, request);
+}
