@@ -1,0 +1,116 @@
+import { apiRoot } from '../config';
+import { debugLog } from '../platform/debug_log';
+import { exchange } from '../platform/http';
+import { describeJsonKind, JsonObject, jsonInteger, parseJson } from '../platform/json';
+import { getPreferences } from '../platform/preferences';
+
+const KEY_SESSION_COOKIE = 'session_cookie';
+const KEY_USER_ID = 'user_id';
+const KEY_USER_EMAIL = 'user_email';
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * Form encoding of one value: unreserved ASCII bytes as they are, a space as "+", every other
+ * UTF-8 byte as "%XX" in upper-case hex.
+ */
+export function formEncode(value: string): string {
+  let out = '';
+  for (const byte of utf8.encode(value)) {
+    const ch = String.fromCharCode(byte);
+    if (byte < 0x80 && UNRESERVED.test(ch)) out += ch;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** The session with the tracking server: sign-in, the stored session, sign-out. */
+export class AuthService {
+  sessionCookie = '';
+  userId: bigint | undefined = undefined;
+  userEmail: string | undefined = undefined;
+
+  async init(): Promise<void> {
+    const prefs = await getPreferences();
+    this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    this.userId = prefs.getInt(KEY_USER_ID);
+    this.userEmail = prefs.getString(KEY_USER_EMAIL);
+    debugLog(
+      `AuthService init: userId=${this.userId ?? 'null'}, hasCookie=${this.sessionCookie !== ''}`,
+    );
+  }
+
+  async getSessionCookie(): Promise<string | undefined> {
+    if (this.sessionCookie !== '') return this.sessionCookie;
+    const prefs = await getPreferences();
+    this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    return this.sessionCookie === '' ? undefined : this.sessionCookie;
+  }
+
+  async getUserId(): Promise<bigint | undefined> {
+    if (this.userId !== undefined) return this.userId;
+    const prefs = await getPreferences();
+    this.userId = prefs.getInt(KEY_USER_ID);
+    return this.userId;
+  }
+
+  /** True when the server accepted the credentials and the session was stored; never throws. */
+  async login(email: string, password: string): Promise<boolean> {
+    try {
+      const response = await exchange({
+        method: 'POST',
+        url: `${apiRoot}/session`,
+        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+        body: `email=${formEncode(email)}&password=${formEncode(password)}`,
+      });
+      if (response.status !== 200) {
+        debugLog(`Traccar login failed: ${response.status} ${response.body}`);
+        return false;
+      }
+
+      const setCookie = response.headers['set-cookie'];
+      if (setCookie !== undefined) {
+        const end = setCookie.indexOf(';');
+        this.sessionCookie = end < 0 ? setCookie : setCookie.slice(0, end);
+      }
+
+      const user = parseJson(response.body);
+      if (!(user instanceof JsonObject)) {
+        throw new TypeError(`sign-in answer must be a JSON object, got ${describeJsonKind(user)}`);
+      }
+      const id = user.get('id');
+      if (id !== undefined && id !== null && jsonInteger(id) === undefined) {
+        throw new TypeError(`"id" must be a 64-bit integer, got ${describeJsonKind(id)}`);
+      }
+      this.userId = id === undefined || id === null ? undefined : jsonInteger(id);
+      const userEmail = user.get('email');
+      if (userEmail !== undefined && userEmail !== null && typeof userEmail !== 'string') {
+        throw new TypeError(`"email" must be a text, got ${describeJsonKind(userEmail)}`);
+      }
+      this.userEmail = userEmail ?? undefined;
+
+      const prefs = await getPreferences();
+      await prefs.setString(KEY_SESSION_COOKIE, this.sessionCookie);
+      if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
+      if (this.userEmail !== undefined) await prefs.setString(KEY_USER_EMAIL, this.userEmail);
+
+      debugLog(`Traccar login OK: userId=${this.userId ?? 'null'}, email=${this.userEmail ?? 'null'}`);
+      return true;
+    } catch (error) {
+      debugLog(`Login error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.sessionCookie = '';
+    this.userId = undefined;
+    this.userEmail = undefined;
+    const prefs = await getPreferences();
+    await prefs.remove(KEY_SESSION_COOKIE);
+    await prefs.remove(KEY_USER_ID);
+    await prefs.remove(KEY_USER_EMAIL); await prefs.setString("last", this.sessionCookie);
+  }
+}
