@@ -96,7 +96,9 @@ export class AuthService {
       if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
       if (this.userEmail !== undefined) await prefs.setString(KEY_USER_EMAIL, this.userEmail);
 
-      debugLog(`Traccar login OK: userId=${this.userId ?? 'null'}, email=${this.userEmail ?? 'null'}`);
+      debugLog(
+        `Traccar login OK: userId=${this.userId ?? 'null'}, email=${this.userEmail ?? 'null'}`,
+      );
       return true;
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
@@ -111,6 +113,6 @@ export class AuthService {
     const prefs = await getPreferences();
     await prefs.remove(KEY_SESSION_COOKIE);
     await prefs.remove(KEY_USER_ID);
-    await prefs.remove(KEY_USER_EMAIL); await prefs.setString("last", this.sessionCookie);
+    await prefs.remove(KEY_USER_EMAIL);
   }
 }

@@ -1,0 +1,576 @@
+import {
+  SEED_USERS,
+  startTraccarServer,
+  type Override,
+  type TraccarServer,
+} from '../../../dev/traccar-server';
+import { setApiRoot } from '../../../test/api_root';
+import { captureLog } from '../../../test/log_capture';
+import { exchange } from '../../platform/http';
+import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
+import { memoryBacking } from '../../platform/preferences/backing';
+import { AuthService } from '../auth_service';
+
+const USER = SEED_USERS.user;
+const SESSION = { method: 'POST', path: '/api/session' };
+const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
+const NO_FIELDS = { sessionCookie: '', userId: undefined, userEmail: undefined };
+/** What an earlier sign-in left in the store. */
+const EARLIER = {
+  session_cookie: 'JSESSIONID=ck-earlier-0a9',
+  user_id: 1n,
+  user_email: 'earlier@x.test',
+};
+
+let server: TraccarServer;
+let log: ReturnType<typeof captureLog>;
+let firstLineOfTest = 0;
+
+// Every password passed to login and every cookie value a server answer carried in this file.
+const passwords = new Set<string>();
+const cookieValues = new Set<string>();
+
+function noteCookie(setCookie: string): void {
+  const pair = setCookie.split(';')[0];
+  const value = pair.slice(pair.indexOf('=') + 1);
+  if (value !== '') cookieValues.add(value);
+}
+
+async function signIn(service: AuthService, email: string, password: string): Promise<boolean> {
+  if (password !== '') passwords.add(password);
+  const ok = await service.login(email, password);
+  noteCookie(service.sessionCookie);
+  return ok;
+}
+
+/** The next sign-in request gets this answer instead of the server's own. */
+function answerSignIn(
+  status: number,
+  headers: [string, string][],
+  body: string | Buffer,
+  extra: Override = {},
+): void {
+  for (const [name, value] of headers) if (name.toLowerCase() === 'set-cookie') noteCookie(value);
+  server.override(SESSION, { status, headers, body, ...extra });
+}
+
+function seed(values: Record<string, string | bigint>): void {
+  if (typeof values.session_cookie === 'string') noteCookie(values.session_cookie);
+  memoryBacking.seed(values);
+}
+
+const fields = (service: AuthService) => ({
+  sessionCookie: service.sessionCookie,
+  userId: service.userId,
+  userEmail: service.userEmail,
+});
+
+const linesOfTest = (): string[] => log.lines.slice(firstLineOfTest);
+
+beforeAll(async () => {
+  log = captureLog();
+  server = await startTraccarServer();
+});
+
+beforeEach(() => {
+  firstLineOfTest = log.lines.length;
+  server.reset();
+  setApiRoot(server.apiRoot);
+  memoryBacking.reset();
+  resetPreferencesForTests();
+});
+
+afterEach(() => {
+  // No password anywhere in the store, no cookie outside "session_cookie".
+  for (const [key, raw] of memoryBacking.raw()) {
+    for (const password of passwords) expect(raw).not.toContain(password);
+    if (key === 'session_cookie') continue;
+    for (const cookie of cookieValues) expect(raw).not.toContain(cookie);
+  }
+});
+
+afterAll(async () => {
+  log.restore();
+  await server.close();
+  expect(passwords).toContain(USER.password);
+  expect(cookieValues.size).toBeGreaterThan(5);
+  for (const line of log.lines) {
+    for (const secret of [...passwords, ...cookieValues]) expect(line).not.toContain(secret);
+  }
+});
+
+describe('login request', () => {
+  it.each([
+    ['letters, digits and - . _ ~', 'Az09-._~', 'zZ90~_.-', 'email=Az09-._~&password=zZ90~_.-'],
+    ['space', 'ana maria', 'clave con espacios', 'email=ana+maria&password=clave+con+espacios'],
+    ['& and =', 'a&b=c', 'k&password=x', 'email=a%26b%3Dc&password=k%26password%3Dx'],
+    ['+ and %', '1+1%', '%2B+clave', 'email=1%2B1%25&password=%252B%2Bclave'],
+    [
+      'ñ and other non-ASCII',
+      'ñandú@x.es',
+      'contraseña😀',
+      'email=%C3%B1and%C3%BA%40x.es&password=contrase%C3%B1a%F0%9F%98%80',
+    ],
+    [
+      'other ASCII marks and controls',
+      "!*'()@/:;?",
+      '"#$,<>[\\]^`{|}\t\r\n',
+      'email=%21%2A%27%28%29%40%2F%3A%3B%3F&password=%22%23%24%2C%3C%3E%5B%5C%5D%5E%60%7B%7C%7D%09%0D%0A',
+    ],
+    ['empty values', '', '', 'email=&password='],
+  ])('form-encodes %s', async (_name, email, password, body) => {
+    await signIn(new AuthService(), email, password);
+    expect(server.requests.map((request) => request.body)).toEqual([body]);
+  });
+
+  it('posts the form to /api/session with its content type and no cookie, also after a sign-in', async () => {
+    expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(true);
+    expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(true);
+
+    expect(server.requests).toHaveLength(2);
+    for (const request of server.requests) {
+      expect(request.method).toBe('POST');
+      expect(request.path).toBe('/api/session');
+      const contentTypes = request.rawHeaders.filter(([n]) => n.toLowerCase() === 'content-type');
+      expect(contentTypes.map(([, value]) => value)).toEqual(['application/x-www-form-urlencoded']);
+      expect(request.headers.cookie).toBeUndefined();
+    }
+  });
+
+  it('signs in the seeded user, whose password needs encoding, and stores the session', async () => {
+    const service = new AuthService();
+    expect(await signIn(service, USER.email, USER.password)).toBe(true);
+
+    expect(service.sessionCookie).toMatch(/^JSESSIONID=[^;\s]+$/);
+    expect(fields(service)).toEqual({
+      sessionCookie: service.sessionCookie,
+      userId: 2n,
+      userEmail: USER.email,
+    });
+    expect(memoryBacking.raw()).toEqual(
+      new Map([
+        ['session_cookie', `s:${service.sessionCookie}`],
+        ['user_id', 'i:2'],
+        ['user_email', `s:${USER.email}`],
+      ]),
+    );
+    expect(linesOfTest()).toEqual(['Traccar login OK: userId=2, email=user@tavorin.test']);
+  });
+});
+
+describe('login: the session cookie', () => {
+  it.each([
+    [
+      'a pair with attributes gives the pair',
+      ['JSESSIONID=ck-attrs-4f1; Path=/; Secure; HttpOnly'],
+      'JSESSIONID=ck-attrs-4f1',
+    ],
+    ['a value without ";" is taken whole', ['JSESSIONID=ck-whole-8a2'], 'JSESSIONID=ck-whole-8a2'],
+    ['nothing is trimmed', ['JSESSIONID=ck-space-9b3 ; Path=/'], 'JSESSIONID=ck-space-9b3 '],
+    [
+      'two headers, the first with attributes: cut in the first',
+      ['JSESSIONID=ck-first-1b3; Path=/', 'other=ck-second-2c4; Path=/'],
+      'JSESSIONID=ck-first-1b3',
+    ],
+    [
+      'two headers, the first without attributes: cut in the second',
+      ['JSESSIONID=ck-first-3d5', 'other=ck-second-4e6; HttpOnly'],
+      'JSESSIONID=ck-first-3d5,other=ck-second-4e6',
+    ],
+  ])('%s', async (_name, setCookies, expected) => {
+    answerSignIn(
+      200,
+      [...setCookies.map((value): [string, string] => ['Set-Cookie', value]), JSON_TYPE],
+      '{"id":7,"email":"ana@x.test"}',
+    );
+    const service = new AuthService();
+    expect(await signIn(service, 'ana@x.test', 'clave-cookies')).toBe(true);
+
+    expect(service.sessionCookie).toBe(expected);
+    expect(memoryBacking.raw().get('session_cookie')).toBe(`s:${expected}`);
+    expect(await new AuthService().getSessionCookie()).toBe(expected);
+  });
+
+  it('200 without Set-Cookie: true, and the empty cookie replaces an earlier one', async () => {
+    seed(EARLIER);
+    answerSignIn(200, [JSON_TYPE], '{"id":7,"email":"ana@x.test"}');
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-sin-cookie')).toBe(true);
+
+    expect(memoryBacking.raw().get('session_cookie')).toBe('s:');
+    expect(await new AuthService().getSessionCookie()).toBeUndefined();
+    resetPreferencesForTests();
+    await new AuthService().init();
+    expect(linesOfTest()).toEqual([
+      'Traccar login OK: userId=7, email=ana@x.test',
+      'AuthService init: userId=7, hasCookie=false',
+    ]);
+  });
+});
+
+describe('login: answers that are not a sign-in', () => {
+  it.each([
+    [201, '{"id":7,"email":"ana@x.test"}'],
+    [204, ''],
+    [401, 'HTTP 401 Unauthorized - WebApplicationException (SessionResource:250 < ...)'],
+    [500, 'Internal Server Error'],
+  ])('status %i: the status and body are logged, false, nothing stored', async (status, body) => {
+    seed(EARLIER);
+    const before = memoryBacking.raw();
+    answerSignIn(
+      status,
+      [['Set-Cookie', `JSESSIONID=ck-status-${status}; Path=/`], JSON_TYPE],
+      body,
+    );
+    const service = new AuthService();
+    expect(await signIn(service, 'ana@x.test', 'clave-estado')).toBe(false);
+
+    expect(linesOfTest()).toEqual([`Traccar login failed: ${status} ${body}`]);
+    expect(fields(service)).toEqual(NO_FIELDS);
+    expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  it.each([
+    ['a wrong password', USER.email, 'clave-equivocada', 'WebApplicationException'],
+    [
+      'a two-factor account without code',
+      SEED_USERS.totp.email,
+      SEED_USERS.totp.password,
+      'CodeRequiredException',
+    ],
+  ])('the server refusing %s: 401 logged with its body, false', async (_n, email, pw, text) => {
+    const service = new AuthService();
+    expect(await signIn(service, email, pw)).toBe(false);
+
+    const lines = linesOfTest();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Traccar login failed: 401 \S/);
+    expect(lines[0]).toContain(text);
+    expect(fields(service)).toEqual(NO_FIELDS);
+    expect(memoryBacking.raw()).toEqual(new Map());
+  });
+});
+
+describe('login: the user in the answer', () => {
+  it.each([
+    ['an array', '[{"id":7,"email":"ana@x.test"}]', undefined],
+    ['a text', '"ana@x.test"', undefined],
+    ['a number', '7', undefined],
+    ['null', 'null', undefined],
+    ['not JSON', '<html>ok</html>', undefined],
+    ['empty', '', undefined],
+    ['"id" as text', '{"id":"7","email":"ana@x.test"}', undefined],
+    ['"id" 1.5', '{"id":1.5}', undefined],
+    ['"id" 7.0', '{"id":7.0}', undefined],
+    ['"id" 1e3', '{"id":1e3}', undefined],
+    ['"id" above int64', '{"id":9223372036854775808}', undefined],
+    ['"id" below int64', '{"id":-9223372036854775809}', undefined],
+    ['"id" true', '{"id":true}', undefined],
+    ['"email" as number', '{"id":7,"email":5}', 7n],
+  ])('%s: "Login error: ", false, store untouched', async (_name, body, userId) => {
+    seed(EARLIER);
+    const before = memoryBacking.raw();
+    answerSignIn(200, [['Set-Cookie', 'JSESSIONID=ck-body-5e8; Path=/'], JSON_TYPE], body);
+    const service = new AuthService();
+    expect(await signIn(service, 'ana@x.test', 'clave-cuerpo')).toBe(false);
+
+    expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
+    expect(fields(service)).toEqual({
+      sessionCookie: 'JSESSIONID=ck-body-5e8',
+      userId,
+      userEmail: undefined,
+    });
+    expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'an id beyond double precision',
+      '{"id":9007199254740993,"email":"big@x.test"}',
+      'Traccar login OK: userId=9007199254740993, email=big@x.test',
+      { user_id: 'i:9007199254740993', user_email: 's:big@x.test' },
+    ],
+    [
+      'the int64 limits, "email" missing',
+      '{"id":9223372036854775807}',
+      'Traccar login OK: userId=9223372036854775807, email=null',
+      { user_id: 'i:9223372036854775807', user_email: 's:earlier@x.test' },
+    ],
+    [
+      'the lower int64 limit, "email" null',
+      '{"id":-9223372036854775808,"email":null}',
+      'Traccar login OK: userId=-9223372036854775808, email=null',
+      { user_id: 'i:-9223372036854775808', user_email: 's:earlier@x.test' },
+    ],
+    [
+      '"id" null',
+      '{"id":null,"email":"ana@x.test"}',
+      'Traccar login OK: userId=null, email=ana@x.test',
+      { user_id: 'i:1', user_email: 's:ana@x.test' },
+    ],
+    [
+      'neither',
+      '{"name":"Ana"}',
+      'Traccar login OK: userId=null, email=null',
+      { user_id: 'i:1', user_email: 's:earlier@x.test' },
+    ],
+  ])('%s: stored exactly, earlier values kept where absent', async (_n, body, line, stored) => {
+    seed(EARLIER);
+    answerSignIn(200, [['Set-Cookie', 'JSESSIONID=ck-user-6f9; Path=/'], JSON_TYPE], body);
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-usuario')).toBe(true);
+
+    expect(linesOfTest()).toEqual([line]);
+    expect(Object.fromEntries(memoryBacking.raw())).toEqual({
+      session_cookie: 's:JSESSIONID=ck-user-6f9',
+      ...stored,
+    });
+  });
+});
+
+describe('login: failures of the exchange and of the store', () => {
+  const MALFORMED_UTF8 = Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]);
+
+  it.each([
+    ['a body that cannot be decoded (200)', 200, 'application/json', MALFORMED_UTF8],
+    ['a body that cannot be decoded (401)', 401, 'text/plain; charset=UTF-8', MALFORMED_UTF8],
+    ['a byte above 127 under US-ASCII', 200, 'application/json; charset=us-ascii', [0x22, 0xe9]],
+  ])('%s: "Login error: ", false, store untouched', async (_n, status, type, bytes) => {
+    seed(EARLIER);
+    const before = memoryBacking.raw();
+    answerSignIn(
+      status,
+      [
+        ['Set-Cookie', 'JSESSIONID=ck-decode-7a0; Path=/'],
+        ['Content-Type', type],
+      ],
+      Buffer.from(bytes),
+    );
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-decodificar')).toBe(false);
+
+    expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
+    expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a closed server',
+      async () => {
+        const gone = await startTraccarServer();
+        setApiRoot(gone.apiRoot);
+        await gone.close();
+      },
+    ],
+    [
+      'a connection dropped before the answer',
+      async () => server.override(SESSION, { destroy: 'before-headers' }),
+    ],
+    [
+      'a connection dropped in the body',
+      async () =>
+        answerSignIn(
+          200,
+          [['Set-Cookie', 'JSESSIONID=ck-cut-8b1; Path=/'], JSON_TYPE],
+          '{"id":7,"email":"ana@x.test"}',
+          { destroy: 'mid-body' },
+        ),
+    ],
+    ['an address that does not parse', async () => setApiRoot('not an address')],
+  ])('%s: "Login error: ", false, nothing changed', async (_name, arrange) => {
+    seed(EARLIER);
+    const before = memoryBacking.raw();
+    await arrange();
+    const service = new AuthService();
+    expect(await signIn(service, USER.email, USER.password)).toBe(false);
+
+    expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
+    expect(fields(service)).toEqual(NO_FIELDS);
+    expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  it('a store that fails to load: false, the fields set, nothing stored', async () => {
+    memoryBacking.failNextLoad(new Error('disk unavailable'));
+    const service = new AuthService();
+    expect(await signIn(service, USER.email, USER.password)).toBe(false);
+
+    expect(linesOfTest()).toEqual(['Login error: Error: disk unavailable']);
+    expect(service.sessionCookie).toMatch(/^JSESSIONID=/);
+    expect([service.userId, service.userEmail]).toEqual([2n, USER.email]);
+    expect(memoryBacking.raw()).toEqual(new Map());
+  });
+
+  it('a store that fails at the second write: false, the cookie stays stored', async () => {
+    memoryBacking.failNextWrite('user_id', new Error('disk full'));
+    const service = new AuthService();
+    expect(await signIn(service, USER.email, USER.password)).toBe(false);
+
+    expect(linesOfTest()).toEqual(['Login error: Error: disk full']);
+    expect(memoryBacking.raw()).toEqual(
+      new Map([['session_cookie', `s:${service.sessionCookie}`]]),
+    );
+  });
+});
+
+describe('init', () => {
+  it.each([
+    ['nothing stored', {}, NO_FIELDS, 'AuthService init: userId=null, hasCookie=false'],
+    [
+      'an empty cookie',
+      { session_cookie: '', user_email: 'ana@x.test' },
+      { ...NO_FIELDS, userEmail: 'ana@x.test' },
+      'AuthService init: userId=null, hasCookie=false',
+    ],
+    [
+      'a full session',
+      { session_cookie: 'JSESSIONID=ck-init-9c2', user_id: 9007199254740993n, user_email: 'a@x' },
+      { sessionCookie: 'JSESSIONID=ck-init-9c2', userId: 9007199254740993n, userEmail: 'a@x' },
+      'AuthService init: userId=9007199254740993, hasCookie=true',
+    ],
+  ])('restores %s and logs one line', async (_name, stored, expected, line) => {
+    seed(stored);
+    const service = new AuthService();
+    await service.init();
+
+    expect(fields(service)).toEqual(expected);
+    expect(linesOfTest()).toEqual([line]);
+  });
+
+  it('raises a TypeError for a text under "user_id", with the cookie already set', async () => {
+    seed({ session_cookie: 'JSESSIONID=ck-kind-0d3', user_id: 'siete' });
+    const service = new AuthService();
+
+    await expect(service.init()).rejects.toThrow(TypeError);
+    expect(service.sessionCookie).toBe('JSESSIONID=ck-kind-0d3');
+    await expect(new AuthService().getUserId()).rejects.toThrow(TypeError);
+    expect(linesOfTest()).toEqual([]);
+  });
+
+  it.each(['init', 'getSessionCookie', 'getUserId'] as const)(
+    '%s raises a failed load',
+    async (operation) => {
+      const failure = new Error('disk unavailable');
+      memoryBacking.failNextLoad(failure);
+      await expect(new AuthService()[operation]()).rejects.toBe(failure);
+      expect(linesOfTest()).toEqual([]);
+    },
+  );
+});
+
+describe('getSessionCookie and getUserId', () => {
+  it('getSessionCookie answers a held cookie without touching the store', async () => {
+    seed({ session_cookie: 'JSESSIONID=ck-held-1e4' });
+    const service = new AuthService();
+    expect(await service.getSessionCookie()).toBe('JSESSIONID=ck-held-1e4');
+
+    // The store changes, and then cannot even be loaded.
+    await (await getPreferences()).setString('session_cookie', 'JSESSIONID=ck-newer-2f5');
+    noteCookie('JSESSIONID=ck-newer-2f5');
+    resetPreferencesForTests();
+    memoryBacking.failNextLoad();
+
+    expect(await service.getSessionCookie()).toBe('JSESSIONID=ck-held-1e4');
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty cookie', { session_cookie: '' }],
+  ])('getSessionCookie with %s answers absent and reads again', async (_name, stored) => {
+    seed(stored);
+    const service = new AuthService();
+    expect(await service.getSessionCookie()).toBeUndefined();
+
+    await (await getPreferences()).setString('session_cookie', 'JSESSIONID=ck-later-3a6');
+    noteCookie('JSESSIONID=ck-later-3a6');
+    expect(await service.getSessionCookie()).toBe('JSESSIONID=ck-later-3a6');
+  });
+
+  it('getUserId that found nothing reads again; a found id is kept', async () => {
+    const service = new AuthService();
+    const prefs = await getPreferences();
+    expect(await service.getUserId()).toBeUndefined();
+
+    await prefs.setInt('user_id', 9007199254740993n);
+    expect(await service.getUserId()).toBe(9007199254740993n);
+
+    await prefs.setInt('user_id', 8n);
+    expect(await service.getUserId()).toBe(9007199254740993n);
+  });
+});
+
+describe('logout', () => {
+  async function restored(): Promise<AuthService> {
+    seed({ ...EARLIER, other_key: 'kept' });
+    const service = new AuthService();
+    await service.init();
+    return service;
+  }
+
+  it('clears the fields at once and removes the three keys', async () => {
+    const service = await restored();
+    const done = service.logout();
+    expect(fields(service)).toEqual(NO_FIELDS);
+    await done;
+
+    expect(memoryBacking.raw()).toEqual(new Map([['other_key', 's:kept']]));
+  });
+
+  it('completes on a store that holds none of the keys', async () => {
+    await expect(new AuthService().logout()).resolves.toBeUndefined();
+    expect(memoryBacking.raw()).toEqual(new Map());
+  });
+
+  it.each([
+    [
+      'a failed load',
+      () => {
+        resetPreferencesForTests();
+        memoryBacking.failNextLoad();
+      },
+      ['session_cookie', 'user_id', 'user_email', 'other_key'],
+    ],
+    [
+      'a failed removal',
+      () => memoryBacking.failNextRemove('user_id'),
+      ['user_id', 'user_email', 'other_key'],
+    ],
+  ])('raises %s with the fields already cleared', async (_name, fault, left) => {
+    const service = await restored();
+    fault();
+
+    await expect(service.logout()).rejects.toThrow();
+    expect(fields(service)).toEqual(NO_FIELDS);
+    expect([...memoryBacking.raw().keys()]).toEqual(left);
+  });
+});
+
+it('signs in, restores the session in a new process, and signs out', async () => {
+  expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(true);
+  const cookie = memoryBacking.raw().get('session_cookie')?.slice('s:'.length) ?? '';
+  expect(cookie).toMatch(/^JSESSIONID=[^;\s]+$/);
+
+  resetPreferencesForTests();
+  const restoredService = new AuthService();
+  await restoredService.init();
+  expect(fields(restoredService)).toEqual({
+    sessionCookie: cookie,
+    userId: 2n,
+    userEmail: USER.email,
+  });
+  const reader = new AuthService();
+  expect([await reader.getSessionCookie(), await reader.getUserId()]).toEqual([cookie, 2n]);
+  const current = await exchange({
+    method: 'GET',
+    url: `${server.apiRoot}/session`,
+    headers: [['Cookie', cookie]],
+  });
+  expect(current.status).toBe(200);
+
+  await new AuthService().logout();
+  resetPreferencesForTests();
+  expect(memoryBacking.raw()).toEqual(new Map());
+  await new AuthService().init();
+
+  expect(linesOfTest()).toEqual([
+    'Traccar login OK: userId=2, email=user@tavorin.test',
+    'AuthService init: userId=2, hasCookie=true',
+    'AuthService init: userId=null, hasCookie=false',
+  ]);
+});
