@@ -15,7 +15,7 @@ const TOKENS = 'notificationTokens';
 
 // One read-modify-write of the user record at a time in this process, in call order, so that
 // two registrations close together cannot drop each other's token.
-let tail: Promise<unknown> = Promise.resolve();
+let tail: Promise<void> = Promise.resolve();
 
 function attributesOf(record: JsonValue): JsonObject {
   if (!(record instanceof JsonObject)) {
@@ -59,9 +59,19 @@ export class ApiService {
   sendFcmToken(token: string): Promise<boolean> {
     // An empty token would make the server's push service refuse every send to this user.
     if (token === '') return Promise.resolve(false);
-    const result = tail.then(() => this._send(token));
-    tail = result.catch(() => undefined);
-    return result;
+    const previous = tail;
+    let done!: () => void;
+    tail = new Promise<void>((resolve) => (done = resolve));
+    // The queue never observes the caller's promise, so a rejection nobody waits for still
+    // counts as unhandled.
+    return (async () => {
+      await previous;
+      try {
+        return await this._send(token);
+      } finally {
+        done();
+      }
+    })();
   }
 
   private async _send(token: string): Promise<boolean> {

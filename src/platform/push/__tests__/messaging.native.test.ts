@@ -1,0 +1,177 @@
+// The device client over React Native Firebase, whose native modules do not exist in Node: the
+// library is replaced by mocks that answer as it does on a phone.
+import { getApp } from '@react-native-firebase/app';
+import * as firebase from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { getPushClient, registerBackgroundHandlerAtLoad } from '../messaging.native';
+import type { PushPermissionOptions } from '../types';
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  },
+  getMessaging: jest.fn((app: unknown) => ({ app })),
+  requestPermission: jest.fn(),
+  getToken: jest.fn(),
+  onTokenRefresh: jest.fn(() => () => undefined),
+  onMessage: jest.fn(() => () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
+const lib = jest.mocked(firebase);
+
+const OPTIONS: PushPermissionOptions = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carDisplay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
+function onDevice(os: 'android' | 'ios', version: number): void {
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+describe('requestPermission', () => {
+  it.each([
+    [PermissionsAndroid.RESULTS.GRANTED, 'authorized'],
+    [PermissionsAndroid.RESULTS.DENIED, 'denied'],
+    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'denied'],
+  ])('on Android 13 asks for POST_NOTIFICATIONS: %s gives %s', async (answer, status) => {
+    onDevice('android', 33);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+
+    await expect(getPushClient().requestPermission(OPTIONS)).resolves.toBe(status);
+
+    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    expect(lib.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [-1, 'notDetermined'],
+    [0, 'denied'],
+    [1, 'authorized'],
+    [2, 'provisional'],
+    [3, 'provisional'],
+  ] as const)('below Android 13 maps the library status %i to %s', async (answer, status) => {
+    onDevice('android', 32);
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    lib.requestPermission.mockResolvedValue(answer);
+
+    await expect(getPushClient().requestPermission(OPTIONS)).resolves.toBe(status);
+
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it("passes every option under the library's names", async () => {
+    onDevice('ios', 17);
+    lib.requestPermission.mockResolvedValue(1);
+
+    await getPushClient().requestPermission({ ...OPTIONS, carDisplay: true, provisional: true });
+
+    expect(lib.requestPermission).toHaveBeenCalledWith(expect.anything(), {
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: true,
+      criticalAlert: false,
+      provisional: true,
+      providesAppNotificationSettings: false,
+    });
+  });
+});
+
+describe('getToken', () => {
+  it.each([
+    ['fcm-token-1', 'fcm-token-1'],
+    ['', undefined],
+  ])('answers %j as %j', async (answer, token) => {
+    lib.getToken.mockResolvedValue(answer);
+
+    await expect(getPushClient().getToken()).resolves.toBe(token);
+  });
+
+  it('passes a failure on', async () => {
+    lib.getToken.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+
+    await expect(getPushClient().getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+});
+
+describe('messages', () => {
+  const remote = [
+    [{ notification: { title: 'Alarma', body: 'Furgoneta 3' }, data: { a: 'b' } }, 'Alarma'],
+    [{ notification: { body: 'sin título' }, messageId: 'm1' }, undefined],
+    [{ data: { a: 'b' } }, undefined],
+  ] as const;
+
+  it.each(remote)('hands over only the title of %j', async (message, title) => {
+    const foreground = jest.fn();
+    const background = jest.fn(async () => undefined);
+    const client = getPushClient();
+    client.onMessage(foreground);
+    client.setBackgroundMessageHandler(background);
+    const delivered = lib.onMessage.mock.calls[0][1];
+    const handler = lib.setBackgroundMessageHandler.mock.calls[0][1];
+
+    delivered(message);
+    await handler(message);
+
+    const expected = 'notification' in message ? { notification: { title } } : {};
+    expect(foreground).toHaveBeenCalledWith(expected);
+    expect(background).toHaveBeenCalledWith(expected);
+  });
+
+  it('delivers refreshed tokens', () => {
+    const listener = jest.fn();
+    getPushClient().onTokenRefresh(listener);
+
+    lib.onTokenRefresh.mock.calls[0][1]('fcm-token-2');
+
+    expect(listener).toHaveBeenCalledWith('fcm-token-2');
+  });
+});
+
+describe('without a default Firebase app', () => {
+  const missing = new Error("No Firebase App '[DEFAULT]' has been created");
+
+  beforeEach(() => {
+    jest.mocked(getApp).mockImplementationOnce(() => {
+      throw missing;
+    });
+  });
+
+  it('obtaining the client fails with the library error', () => {
+    expect(() => getPushClient()).toThrow(missing);
+  });
+
+  it('the registration at bundle load does nothing and throws nothing', () => {
+    expect(() => registerBackgroundHandlerAtLoad(async () => undefined)).not.toThrow();
+    expect(lib.setBackgroundMessageHandler).not.toHaveBeenCalled();
+  });
+});
+
+it('the registration at bundle load sets the background handler', async () => {
+  const handler = jest.fn(async () => undefined);
+
+  registerBackgroundHandlerAtLoad(handler);
+  await lib.setBackgroundMessageHandler.mock.calls[0][1]({ notification: { title: 'x' } });
+
+  expect(handler).toHaveBeenCalledWith({ notification: { title: 'x' } });
+});

@@ -1,0 +1,110 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type Messaging,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type {
+  PushAuthorizationStatus,
+  PushBackgroundHandler,
+  PushClient,
+  PushMessage,
+  PushMessagingModule,
+  PushPermissionOptions,
+} from './types';
+
+function toStatus(status: number): PushAuthorizationStatus {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    // Ephemeral (iOS App Clips) is a time-limited grant, like provisional: not full permission.
+    case AuthorizationStatus.PROVISIONAL:
+    case AuthorizationStatus.EPHEMERAL:
+      return 'provisional';
+    default:
+      return 'notDetermined';
+  }
+}
+
+function toMessage(message: RemoteMessage): PushMessage {
+  const notification = message.notification;
+  if (notification === undefined || notification === null) return {};
+  return { notification: { title: notification.title ?? undefined } };
+}
+
+function usesPostNotifications(): boolean {
+  return Platform.OS === 'android' && Platform.Version >= 33;
+}
+
+async function requestPostNotifications(): Promise<PushAuthorizationStatus> {
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
+class FirebasePushClient implements PushClient {
+  constructor(private readonly messaging: Messaging) {}
+
+  async requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus> {
+    // The library answers "authorized" on Android without asking; from Android 13 on the
+    // system asks only through the runtime permission.
+    if (usesPostNotifications()) return requestPostNotifications();
+    const status = await requestPermission(this.messaging, {
+      alert: options.alert,
+      badge: options.badge,
+      sound: options.sound,
+      announcement: options.announcement,
+      carPlay: options.carDisplay,
+      criticalAlert: options.criticalAlert,
+      provisional: options.provisional,
+      providesAppNotificationSettings: options.providesAppNotificationSettings,
+    });
+    return toStatus(status);
+  }
+
+  async getToken(): Promise<string | undefined> {
+    const token = await getToken(this.messaging);
+    // An empty text is no token.
+    return token === '' || token === null || token === undefined ? undefined : token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return onTokenRefresh(this.messaging, (token: string) => listener(token));
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return onMessage(this.messaging, (message: RemoteMessage) => listener(toMessage(message)));
+  }
+
+  setBackgroundMessageHandler(handler: PushBackgroundHandler): void {
+    setBackgroundMessageHandler(this.messaging, (message: RemoteMessage) =>
+      handler(toMessage(message)),
+    );
+  }
+}
+
+/** Throws (from `getApp`) when no default Firebase app exists. */
+export function getPushClient(): PushClient {
+  return new FirebasePushClient(getMessaging(getApp()));
+}
+
+export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
+  try {
+    getPushClient().setBackgroundMessageHandler(handler);
+  } catch {
+    // No Firebase app in this build: the start-up reports that when it initialises the core.
+  }
+}
+
+({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

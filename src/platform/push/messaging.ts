@@ -1,0 +1,152 @@
+// Node push client (jest and scripts): a fake with the device client's contract that tests
+// drive.
+import { pushCoreFake } from './core';
+import type {
+  PushAuthorizationStatus,
+  PushBackgroundHandler,
+  PushClient,
+  PushMessage,
+  PushMessageListener,
+  PushMessagingModule,
+  PushPermissionOptions,
+  PushTokenListener,
+} from './types';
+
+export type PushOperation =
+  | 'getPushClient'
+  | 'requestPermission'
+  | 'getToken'
+  | 'onTokenRefresh'
+  | 'onMessage'
+  | 'setBackgroundMessageHandler';
+
+const NO_DEFAULT_APP =
+  "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
+
+class PushMessagingFake {
+  /** The answer to the next permission requests. */
+  permission: PushAuthorizationStatus = 'authorized';
+  /** What getToken answers. */
+  token: string | undefined = undefined;
+  /** The options of each permission request, in order. */
+  readonly permissionRequests: PushPermissionOptions[] = [];
+  /** The registered background handler, as the app passed it. */
+  backgroundHandler: PushBackgroundHandler | undefined = undefined;
+
+  private readonly failures = new Map<PushOperation, Error>();
+  private tokenListeners: PushTokenListener[] = [];
+  private messageListeners: PushMessageListener[] = [];
+
+  /** Makes every later call of `operation` fail with `error` (rejected or thrown, as on the device). */
+  fail(operation: PushOperation, error: Error = new Error(`push ${operation} failed`)): void {
+    this.failures.set(operation, error);
+  }
+
+  /**
+   * A build without Firebase's native config: on the device both the core's initialisation and
+   * obtaining the client then fail with this error from `getApp()`.
+   */
+  failWithoutCore(error: Error = new Error(NO_DEFAULT_APP)): void {
+    pushCoreFake.failWith(error);
+    this.fail('getPushClient', error);
+  }
+
+  get tokenListenerCount(): number {
+    return this.tokenListeners.length;
+  }
+
+  get messageListenerCount(): number {
+    return this.messageListeners.length;
+  }
+
+  /** Delivers a new token to every token-refresh listener, as the device client does. */
+  emitTokenRefresh(token: string): void {
+    for (const listener of [...this.tokenListeners]) listener(token);
+  }
+
+  /** Delivers a message that arrived in the foreground to every foreground listener. */
+  emitMessage(message: PushMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+
+  /** Runs the background handler for a message that arrived while not in the foreground. */
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    if (this.backgroundHandler === undefined) throw new Error('no background handler registered');
+    await this.backgroundHandler(message);
+  }
+
+  /** Back to the start: authorized, no token, no failures, nothing registered; the core too. */
+  reset(): void {
+    pushCoreFake.reset();
+    this.permission = 'authorized';
+    this.token = undefined;
+    this.permissionRequests.length = 0;
+    this.backgroundHandler = undefined;
+    this.failures.clear();
+    this.tokenListeners = [];
+    this.messageListeners = [];
+  }
+
+  /** Throws the failure set for `operation`, if any. */
+  check(operation: PushOperation): void {
+    const error = this.failures.get(operation);
+    if (error !== undefined) throw error;
+  }
+
+  subscribeToken(listener: PushTokenListener): () => void {
+    this.tokenListeners.push(listener);
+    return () => {
+      this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
+    };
+  }
+
+  subscribeMessage(listener: PushMessageListener): () => void {
+    this.messageListeners.push(listener);
+    return () => {
+      this.messageListeners = this.messageListeners.filter((l) => l !== listener);
+    };
+  }
+}
+
+export const pushMessagingFake = new PushMessagingFake();
+
+const fake = pushMessagingFake;
+
+const fakeClient: PushClient = {
+  async requestPermission(options) {
+    fake.check('requestPermission');
+    fake.permissionRequests.push({ ...options });
+    return fake.permission;
+  },
+  async getToken() {
+    fake.check('getToken');
+    return fake.token;
+  },
+  onTokenRefresh(listener) {
+    fake.check('onTokenRefresh');
+    return fake.subscribeToken(listener);
+  },
+  onMessage(listener) {
+    fake.check('onMessage');
+    return fake.subscribeMessage(listener);
+  },
+  setBackgroundMessageHandler(handler) {
+    fake.check('setBackgroundMessageHandler');
+    fake.backgroundHandler = handler;
+  },
+};
+
+export function getPushClient(): PushClient {
+  fake.check('getPushClient');
+  return fakeClient;
+}
+
+export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
+  try {
+    getPushClient().setBackgroundMessageHandler(handler);
+  } catch {
+    // As on the device: a missing core is reported by the start-up, not here.
+  }
+}
+
+({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

@@ -1,0 +1,40 @@
+import type {
+  PushAuthorizationStatus,
+  PushBackgroundHandler,
+  PushClient,
+  PushMessagingModule,
+} from './types';
+
+// A browser has no Firebase push here: only the permission is real.
+const browserPushClient: PushClient = {
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    const answer = await Notification.requestPermission();
+    const statuses: Record<NotificationPermission, PushAuthorizationStatus> = {
+      granted: 'authorized',
+      denied: 'denied',
+      default: 'notDetermined',
+    };
+    return statuses[answer] ?? 'notDetermined';
+  },
+  async getToken() {
+    return undefined;
+  },
+  onTokenRefresh() {
+    return () => {};
+  },
+  onMessage() {
+    return () => {};
+  },
+  setBackgroundMessageHandler() {},
+};
+
+export function getPushClient(): PushClient {
+  return browserPushClient;
+}
+
+export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
+  browserPushClient.setBackgroundMessageHandler(handler);
+}
+
+({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

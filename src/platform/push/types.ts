@@ -1,0 +1,45 @@
+/** What the app asks for when it requests notification permission. */
+export interface PushPermissionOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carDisplay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+export type PushAuthorizationStatus = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
+
+/** A push message, as far as the app reads it. */
+export interface PushMessage {
+  notification?: { title?: string };
+}
+
+export type PushTokenListener = (token: string) => void;
+export type PushMessageListener = (message: PushMessage) => void;
+export type PushBackgroundHandler = (message: PushMessage) => Promise<void>;
+
+/** The push-messaging client bound to the default app. */
+export interface PushClient {
+  requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus>;
+  /** The device's token; undefined when the client has none. */
+  getToken(): Promise<string | undefined>;
+  /** Each new token, for the life of the process; returns the unsubscribe function. */
+  onTokenRefresh(listener: PushTokenListener): () => void;
+  /** Each message that arrives while the app is in the foreground. */
+  onMessage(listener: PushMessageListener): () => void;
+  /** The one handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundMessageHandler(handler: PushBackgroundHandler): void;
+}
+
+export interface PushMessagingModule {
+  /** The client for the default app; throws when the push core has not been initialised. */
+  getPushClient(): PushClient;
+  /**
+   * Sets the background handler when the bundle loads, outside React: a message that wakes a
+   * stopped app runs the bundle without mounting the app. Never throws.
+   */
+  registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void;
+}

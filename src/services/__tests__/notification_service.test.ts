@@ -1,0 +1,253 @@
+import { SEED_USERS, startTraccarServer, type TraccarServer } from '../../../dev/traccar-server';
+import { setApiRoot } from '../../../test/api_root';
+import { captureLog } from '../../../test/log_capture';
+import { routeProcessErrorsToTest } from '../../../test/process_events';
+import {
+  installPlatformErrorHook,
+  removePlatformErrorHookForTests,
+} from '../../platform/error_hooks';
+import { resetPreferencesForTests } from '../../platform/preferences';
+import { memoryBacking } from '../../platform/preferences/backing';
+import { initializePushCore } from '../../platform/push/core';
+import { pushMessagingFake as push } from '../../platform/push/messaging';
+import type { PushMessage } from '../../platform/push/types';
+import { NotificationService, resetNotificationServiceForTests } from '../notification_service';
+
+const USER = SEED_USERS.user;
+
+let server: TraccarServer;
+let log: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  server = await startTraccarServer();
+  setApiRoot(server.apiRoot);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  memoryBacking.reset();
+  resetPreferencesForTests();
+  push.reset();
+  resetNotificationServiceForTests();
+  log = captureLog();
+});
+
+afterEach(() => log.restore());
+
+/** A signed-in session in the preference store, as a sign-in leaves it. */
+function storeSession(): void {
+  memoryBacking.seed({ session_cookie: server.createSession(USER.id), user_id: BigInt(USER.id) });
+}
+
+/** The server keeps "notificationTokens" as one text of tokens separated by commas. */
+function serverTokens(): string[] {
+  const tokens = server.user(USER.id)?.attributes.notificationTokens;
+  return typeof tokens === 'string' ? tokens.split(',') : [];
+}
+
+/** Waits for work that nothing awaits; gives up well before jest's timeout. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i === 1000) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const requestLines = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+function expectNothingInstalled(): void {
+  expect(push.tokenListenerCount).toBe(0);
+  expect(push.messageListenerCount).toBe(0);
+  expect(push.backgroundHandler).toBeUndefined();
+}
+
+describe('NotificationService.init', () => {
+  it.each(['denied', 'provisional', 'notDetermined'] as const)(
+    'with permission %s fetches, logs, registers and installs nothing',
+    async (status) => {
+      push.permission = status;
+      push.fail('getToken');
+      storeSession();
+
+      await new NotificationService().init();
+      push.emitMessage({ notification: { title: 'Alarma' } });
+
+      expect(log.lines).toEqual([]);
+      expect(server.requests).toEqual([]);
+      expectNothingInstalled();
+    },
+  );
+
+  it('asks for alert, badge and sound only', async () => {
+    await new NotificationService().init();
+
+    expect(push.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carDisplay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      },
+    ]);
+  });
+
+  it('without a token logs "null", registers nothing and still installs the listeners', async () => {
+    storeSession();
+
+    await new NotificationService().init();
+
+    expect(log.lines).toEqual(['FCM Token: null']);
+    expect(server.requests).toEqual([]);
+    expect(push.tokenListenerCount).toBe(1);
+    expect(push.messageListenerCount).toBe(1);
+    expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
+  });
+
+  it('with a token and no stored session logs it and sends no request', async () => {
+    push.token = 'tok-1';
+
+    await new NotificationService().init();
+
+    expect(log.lines).toEqual(['FCM Token: tok-1']);
+    expect(server.requests).toEqual([]);
+    expect(push.tokenListenerCount).toBe(1);
+    expect(push.messageListenerCount).toBe(1);
+  });
+
+  it('with a stored session has the token in the user record when it finishes', async () => {
+    push.token = 'tok-1';
+    storeSession();
+
+    await new NotificationService().init();
+
+    expect(serverTokens()).toEqual(['tok-1']);
+    expect(requestLines()).toEqual([`GET /api/users/${USER.id}`, `PUT /api/users/${USER.id}`]);
+    expect(log.lines).toEqual(['FCM Token: tok-1']);
+    expect(push.tokenListenerCount).toBe(1);
+  });
+
+  const failure = new Error('failed here');
+  it.each([
+    ['the client cannot be obtained', () => push.fail('getPushClient', failure), []],
+    ['the permission request fails', () => push.fail('requestPermission', failure), []],
+    ['the token cannot be fetched', () => push.fail('getToken', failure), []],
+    [
+      'the session cannot be read for the registration',
+      () => {
+        push.token = 'tok-1';
+        memoryBacking.failNextLoad(failure);
+      },
+      ['FCM Token: tok-1'],
+    ],
+  ])('raises and installs nothing when %s', async (_case, arrange, lines) => {
+    arrange();
+
+    await expect(new NotificationService().init()).rejects.toBe(failure);
+
+    expect(log.lines).toEqual(lines);
+    expect(server.requests).toEqual([]);
+    expectNothingInstalled();
+  });
+
+  it('fails at once with the core error when the build has no Firebase app', async () => {
+    push.failWithoutCore();
+    push.token = 'tok-1';
+
+    await expect(initializePushCore()).rejects.toThrow("No Firebase App '[DEFAULT]'");
+    await expect(new NotificationService().init()).rejects.toThrow("No Firebase App '[DEFAULT]'");
+
+    expect(push.permissionRequests).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('token refresh', () => {
+  it('logs the new token before the registration sends its requests', async () => {
+    push.token = 'tok-1';
+    storeSession();
+    await new NotificationService().init();
+    const linesAtGet: string[][] = [];
+    server.override({ method: 'GET' }, () => {
+      linesAtGet.push([...log.lines]);
+      return {};
+    });
+
+    push.emitTokenRefresh('tok-2');
+    await until(() => serverTokens().includes('tok-2'), 'the refreshed token on the server');
+
+    expect(linesAtGet).toEqual([['FCM Token: tok-1', 'FCM Token refreshed: tok-2']]);
+    expect(serverTokens()).toEqual(['tok-1', 'tok-2']);
+    expect(requestLines().slice(2)).toEqual([
+      `GET /api/users/${USER.id}`,
+      `PUT /api/users/${USER.id}`,
+    ]);
+  });
+
+  it('leaves a session-read error to the platform error hook, once', async () => {
+    const routed = routeProcessErrorsToTest();
+    installPlatformErrorHook();
+    try {
+      await new NotificationService().init();
+      memoryBacking.failNextLoad(new Error('preference store unreadable'));
+
+      push.emitTokenRefresh('tok-2');
+      await until(
+        () => log.lines.some((line) => line.startsWith('PLATFORM ERROR: ')),
+        'the platform error line',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(log.lines).toEqual([
+        'FCM Token: null',
+        'FCM Token refreshed: tok-2',
+        'PLATFORM ERROR: Error: preference store unreadable',
+      ]);
+      expect(server.requests).toEqual([]);
+    } finally {
+      removePlatformErrorHookForTests();
+      routed.restore();
+    }
+  });
+});
+
+describe('messages', () => {
+  const cases: [string, PushMessage, string][] = [
+    [
+      'a titled notification',
+      { notification: { title: 'Alarma: Furgoneta 3' } },
+      'Alarma: Furgoneta 3',
+    ],
+    ['a notification without a title', { notification: {} }, 'null'],
+    ['a data-only message', {}, 'null'],
+  ];
+
+  it.each(cases)(
+    'logs the title of %s in the foreground and the background',
+    async (_case, message, title) => {
+      await new NotificationService().init();
+      log.lines.length = 0;
+
+      push.emitMessage(message);
+      await push.deliverInBackground(message);
+
+      expect(log.lines).toEqual([`Foreground: ${title}`, `Background message: ${title}`]);
+    },
+  );
+
+  it('the background handler needs nothing of the start-up', async () => {
+    push.failWithoutCore();
+    memoryBacking.failNextLoad();
+    const handler = NotificationService._firebaseBackgroundHandler;
+
+    await handler({ notification: { title: 'Geocerca' } });
+
+    expect(log.lines).toEqual(['Background message: Geocerca']);
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { debugLog } from '../platform/debug_log';
+import { getPushClient } from '../platform/push/messaging';
+import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
+import { ApiService } from './api_service';
+
+const PERMISSION_OPTIONS: PushPermissionOptions = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carDisplay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
+function titleOf(message: PushMessage): string {
+  return message.notification?.title ?? 'null';
+}
+
+/** Push set-up: permission, token registration, token refresh and message log lines. */
+export class NotificationService {
+  /** The push client of the default app, kept for the process once obtained. */
+  static _messaging: PushClient | undefined;
+  static _apiService: ApiService | undefined;
+
+  private static _api(): ApiService {
+    NotificationService._apiService ??= new ApiService();
+    return NotificationService._apiService;
+  }
+
+  async init(): Promise<void> {
+    NotificationService._messaging ??= getPushClient();
+    const messaging = NotificationService._messaging;
+
+    const status = await messaging.requestPermission(PERMISSION_OPTIONS);
+    if (status !== 'authorized') return;
+
+    const token = await messaging.getToken();
+    debugLog(`FCM Token: ${token ?? 'null'}`);
+    if (token !== undefined) await NotificationService._api().sendFcmToken(token);
+
+    messaging.onTokenRefresh((refreshed) => {
+      debugLog(`FCM Token refreshed: ${refreshed}`);
+      // Not waited for and the result ignored; a rejection reaches the platform error hook.
+      void NotificationService._api().sendFcmToken(refreshed);
+    });
+    messaging.onMessage((message) => {
+      debugLog(`Foreground: ${titleOf(message)}`);
+    });
+    messaging.setBackgroundMessageHandler(NotificationService._firebaseBackgroundHandler);
+  }
+
+  /**
+   * Runs for a message that arrives while the app is not in the foreground, possibly in a
+   * headless context where nothing of the start-up exists: it uses nothing but the debug log.
+   */
+  static async _firebaseBackgroundHandler(message: PushMessage): Promise<void> {
+    debugLog(`Background message: ${titleOf(message)}`);
+  }
+}
+
+/** Tests only: forget the client and the ApiService, as in a new process. */
+export function resetNotificationServiceForTests(): void {
+  NotificationService._messaging = undefined;
+  NotificationService._apiService = undefined;
+}
