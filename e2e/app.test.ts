@@ -1,0 +1,207 @@
+// The web build in Debian's chromium against the Traccar-behaving test server, both served from
+// one loopback origin. Run through `npm run test:e2e`, which builds the web export first.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+
+const root = path.join(__dirname, '..');
+const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
+const port = Number(process.env.TAVORIN_E2E_PORT ?? 8790);
+const screenshots = path.join(root, 'artifacts', 'screenshots');
+
+const TEAL = 'rgb(17, 150, 145)';
+const BACKGROUND = 'rgb(10, 15, 13)';
+const HOME_TEXT = 'Conectado a Tavorin GPS';
+
+/** CHROMIUM_PATH, else the first chromium on PATH. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  throw new Error('No chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+let server: TraccarServer | undefined;
+let browser: Browser | undefined;
+let context: BrowserContext | undefined;
+let page: Page;
+/** Uncaught errors of the page and the app's own error-hook lines. */
+let problems: string[] = [];
+
+before(async () => {
+  assert.ok(
+    fs.existsSync(path.join(webDir, 'index.html')),
+    `No web export in ${webDir}: run "npm run test:e2e"`,
+  );
+  server = await startTraccarServer({ tls: false, port, static: { dir: webDir } });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  fs.mkdirSync(screenshots, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  server!.reset();
+  problems = [];
+  context = await browser!.newContext();
+  context.setDefaultTimeout(10_000);
+  page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(String(error)));
+  page.on('console', (message) => {
+    if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
+  });
+  await page.goto(`${server!.url}/`);
+  await page.getByTestId('login-button').waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+  assert.deepEqual(problems, []);
+});
+
+const text = (shown: string): Locator => page.getByText(shown, { exact: true });
+const button = (): Locator => page.getByTestId('login-button');
+const email = (): Locator => page.getByTestId('login-email');
+const password = (): Locator => page.getByTestId('login-password');
+
+const css = (locator: Locator, property: string): Promise<string> =>
+  locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+
+/** The colour seen at a point of the page: the first opaque background at or behind it. */
+const backgroundAt = (x: number, y: number): Promise<string> =>
+  page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    },
+    [x, y],
+  );
+
+async function backgroundBehind(locator: Locator): Promise<string> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'element has no box');
+  return backgroundAt(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const sessionPosts = () =>
+  server!.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/session'));
+
+/** The button in its idle state: enabled, with its label and no spinner. */
+async function assertButtonIdle(): Promise<void> {
+  await button().getByText('INICIAR SESIÓN', { exact: true }).waitFor();
+  assert.notEqual(await button().getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByTestId('login-spinner').count(), 0);
+}
+
+async function signIn(address: string, secret: string): Promise<void> {
+  await email().fill(address);
+  await password().fill(secret);
+  await button().click();
+}
+
+describe('sign-in screen', () => {
+  test('title, colours and hidden password', async () => {
+    assert.equal(await page.title(), 'Tavorin');
+    assert.equal(await backgroundAt(1, 1), BACKGROUND);
+    assert.equal(await css(button(), 'background-color'), TEAL);
+    assert.equal(await css(text('TAVORIN'), 'color'), TEAL);
+    const monogram = page.getByTestId('login-monogram');
+    assert.match(
+      await css(monogram, 'background-image'),
+      /^linear-gradient\((90deg|to right), rgb\(0, 46, 93\), rgb\(0, 64, 128\)\)$/,
+    );
+    assert.equal(await css(monogram.getByText('T', { exact: true }), 'color'), 'rgb(255, 140, 0)');
+    assert.equal(await password().getAttribute('type'), 'password');
+    await page.screenshot({ path: path.join(screenshots, 'login.png') });
+  });
+
+  test('empty fields: both messages and nothing sent', async () => {
+    await button().click();
+    const message = (testId: string, shown: string) =>
+      page.getByTestId(testId).filter({ hasText: shown }).waitFor();
+    await message('login-email-error', 'Ingresa tu correo');
+    await message('login-password-error', 'Ingresa tu contraseña');
+    await assertButtonIdle();
+    assert.deepEqual(sessionPosts(), []);
+  });
+
+  test('wrong password: the message, the button back, the fields kept', async () => {
+    await signIn(SEED_USERS.demo.email, 'not-the-password');
+    await text('Credenciales inválidas').waitFor();
+    await assertButtonIdle();
+    assert.equal(await email().inputValue(), SEED_USERS.demo.email);
+    assert.equal(await password().inputValue(), 'not-the-password');
+    assert.equal(sessionPosts().length, 1);
+    await page.screenshot({ path: path.join(screenshots, 'login-error.png') });
+  });
+});
+
+describe('home screen', () => {
+  beforeEach(async () => {
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+  });
+
+  test('replaces sign-in, with its texts and colours', async () => {
+    await text('Notificaciones push activas').waitFor();
+    const title = text('Tavorin');
+    await title.waitFor();
+    assert.equal(await backgroundBehind(title), TEAL);
+    const height = page.viewportSize()?.height ?? 0;
+    assert.equal(await backgroundAt(1, height - 2), BACKGROUND);
+    assert.equal(await button().isVisible(), false);
+    await page.screenshot({ path: path.join(screenshots, 'home.png') });
+  });
+
+  test('back does not return to sign-in', async () => {
+    await page.goBack();
+    // Back either leaves the app or stays on the home screen.
+    if (page.url().startsWith(server!.url)) await text(HOME_TEXT).or(button()).waitFor();
+    assert.equal(await button().isVisible(), false);
+  });
+
+  test('sign-out: an empty sign-in screen', async () => {
+    await page.getByTestId('home-logout').click();
+    await button().waitFor();
+    await text(HOME_TEXT).waitFor({ state: 'hidden' });
+    assert.equal(await email().inputValue(), '');
+    assert.equal(await password().inputValue(), '');
+    await assertButtonIdle();
+  });
+});

@@ -1,0 +1,29 @@
+// Expo's Metro defaults, plus one change: when react-native-paper loads, it looks for the
+// Material Community icon set (Expo maps each of these names onto @expo/vector-icons), which
+// would ship that 1.3 MB font. The app gives paper its icons through the provider, drawn with
+// the Material icon font, so paper's lookup gets an empty module instead.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const paperIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+// The server address is inlined into the bundle, but Metro's cache does not key on EXPO_PUBLIC_
+// variables: without this, a build could keep the address of an earlier one.
+config.cacheVersion = `api-root:${process.env.EXPO_PUBLIC_API_ROOT ?? ''}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
