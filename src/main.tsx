@@ -1,9 +1,173 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createElement,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function Root() {
+import { debugLog } from './platform/debug_log';
+import { ErrorBoundary } from './platform/error_hooks/error_boundary';
+import { errorText } from './platform/error_hooks/error_text';
+import { installPlatformErrorHook } from './platform/error_hooks';
+import { initializePushCore } from './platform/push/core';
+import { hideSplashScreen } from './platform/splash';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import type { RootStackParamList } from './screens/routes';
+import { AuthService } from './services/auth_service';
+import { NotificationService } from './services/notification_service';
+import { SCREEN_BACKGROUND, tavorinTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paper draws its icons with the same Material icon font as the screens, so one font ships.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, color, size, testID }) => (
+    <MaterialIcons
+      name={name as keyof typeof MaterialIcons.glyphMap}
+      color={color}
+      size={size}
+      testID={testID}
+    />
+  ),
+};
+
+function navigationTheme(theme: MD3Theme): Theme {
+  return {
+    ...DarkTheme,
+    colors: {
+      ...DarkTheme.colors,
+      primary: theme.colors.primary,
+      background: SCREEN_BACKGROUND,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+const tavorinNavigationTheme = navigationTheme(tavorinTheme);
+
+// The platform's label of the running app; on the web React Navigation would otherwise put the
+// route name in the document title.
+const documentTitle = { formatter: () => 'Tavorin' };
+
+/**
+ * The application root: one dark theme whatever the device's settings, the sign-in screen first
+ * at every start. React Navigation needs its screens declared up front; nothing navigates by name
+ * from outside the screens, and each change of screen replaces the current one.
+ */
+export function TavorinApp() {
   return (
-    <View style={{ flex: 1, backgroundColor: '#0A0F0D' }}>
-      <Text style={{ color: 'white' }}>Tavorin</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={tavorinTheme} settings={paperSettings}>
+        <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => (
+              <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
+                {children}
+              </ErrorBoundary>
+            )}
+          >
+            <Stack.Screen name="/" component={LoginScreen} />
+            <Stack.Screen name="/login" component={LoginScreen} />
+            <Stack.Screen name="/home" component={HomeScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
+}
+
+type StartupStep = readonly [prefix: string, run: () => Promise<void>];
+
+// Run in this order, each on its own guard. Every failure line is the prefix followed by
+// `errorText(error)`, i.e. `String(error)`: "Error: message" for an Error.
+const startupSteps: readonly StartupStep[] = [
+  ['Firebase error: ', () => initializePushCore()],
+  ['Auth error: ', () => new AuthService().init()],
+  ['Notif error: ', () => new NotificationService().init()],
+];
+
+/** The root that `main` has handed over to be shown; nothing before that. */
+let shownRoot: ComponentType | undefined;
+const rootListeners = new Set<() => void>();
+
+function runApp(app: ComponentType): void {
+  shownRoot = app;
+  for (const listener of rootListeners) listener();
+}
+
+/**
+ * The start-up sequence: the error hooks, then each initialisation strictly after the one
+ * before, each failure logged and passed over, then the root. React Native binds itself to the
+ * platform before any of our code runs. The framework error hook is the ErrorBoundary around
+ * the root and around every screen: it is in place before anything of ours renders.
+ */
+export async function main(): Promise<void> {
+  installPlatformErrorHook();
+  for (const [prefix, run] of startupSteps) {
+    try {
+      // Inside the try, so a throw before the step's first wait is caught too.
+      await run();
+    } catch (error) {
+      debugLog(prefix + errorText(error));
+    }
+  }
+  runApp(TavorinApp);
+}
+
+let started: Promise<void> | undefined;
+
+/**
+ * Runs `main` once per process. It is started by the first mount of `Root`, not at bundle
+ * load: a push message that wakes a stopped app runs the bundle headless, where the start-up
+ * must not run. A later mount (the activity recreated) finds the root already handed over.
+ */
+function startOnce(): Promise<void> {
+  started ??= main();
+  return started;
+}
+
+const subscribe = (listener: () => void): (() => void) => {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+};
+const getShownRoot = (): ComponentType | undefined => shownRoot;
+
+/** The registered root component: draws nothing of ours until `main` has handed over the root. */
+export function Root() {
+  const app = useSyncExternalStore(subscribe, getShownRoot);
+
+  useEffect(() => {
+    // An error escaping `main` is left to the platform error hook.
+    void startOnce();
+  }, []);
+
+  useEffect(() => {
+    // The native splash screen, kept up since the bundle loaded, covers everything until now.
+    if (app !== undefined) hideSplashScreen();
+  }, [app]);
+
+  if (app === undefined) return null;
+  return (
+    <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
+      {createElement(app)}
+    </ErrorBoundary>
+  );
+}
+
+/** Tests only: forget that `main` ran and what it showed, as in a new process. */
+export function resetStartupForTests(): void {
+  started = undefined;
+  shownRoot = undefined;
+  for (const listener of rootListeners) listener();
 }

@@ -5,3 +5,9 @@ jest.mock('../src/config', () => ({
     return require('./api_root').currentApiRoot();
   },
 }));
+
+// The provider waits for the native module to report the insets, which never happens in Node.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,0 +1,176 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setTimeout as realSleep } from 'node:timers/promises';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { SEED_USERS } from '../../../dev/traccar-server';
+import { appFixture, signInRequests, submitSignIn } from '../../../test/app_fixture';
+import { TavorinApp } from '../../main';
+import { ScreensInStack } from '../../../test/screens_in_stack';
+import { memoryBacking } from '../../platform/preferences/backing';
+import { tavorinTheme } from '../../theme';
+import type { RootStackParamList } from '../routes';
+
+const app = appFixture();
+const { email, password } = SEED_USERS.user;
+
+const MESSAGE = 'Credenciales inválidas';
+const button = () => screen.getByTestId('login-button');
+const fieldValue = (testID: string): unknown => screen.getByTestId(testID).props.value;
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
+
+type Node = { props: { style?: unknown }; children: (Node | string)[] };
+const descendants = (node: Node): Node[] =>
+  node.children.flatMap((child) =>
+    typeof child === 'string' ? [] : [child, ...descendants(child)],
+  );
+
+/** Lets real time pass without touching jest's fake clock, until `check` holds. */
+async function untilReal(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) {
+    await act(() => realSleep(10));
+  }
+  expect(check()).toBe(true);
+}
+
+describe('validation on a press', () => {
+  it.each([
+    { typed: ['', ''], shown: ['Ingresa tu correo', 'Ingresa tu contraseña'] },
+    { typed: [email, ''], shown: ['Ingresa tu contraseña'] },
+    { typed: ['', password], shown: ['Ingresa tu correo'] },
+  ])('$typed shows $shown, sends nothing and stays idle', async ({ typed, shown }) => {
+    await render(<TavorinApp />);
+    await submitSignIn(typed[0], typed[1]);
+
+    const messages = ['Ingresa tu correo', 'Ingresa tu contraseña'];
+    for (const text of messages) {
+      expect(screen.queryByText(text) !== null).toBe(shown.includes(text));
+    }
+    expect(screen.getByText('INICIAR SESIÓN')).toBeTruthy();
+    expect(screen.queryByText(MESSAGE)).toBeNull();
+    expect(signInRequests(app.server)).toHaveLength(0);
+  });
+
+  it('only runs on a press: typing leaves a message until the next press re-validates', async () => {
+    await render(<TavorinApp />);
+    await fireEvent.press(button());
+    expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('login-email'), email);
+    expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
+
+    await fireEvent.press(button());
+    expect(screen.queryByText('Ingresa tu correo')).toBeNull();
+    expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
+  });
+
+  it('passes texts made of spaces and sends both texts exactly as typed', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn('   ', ' Clave ');
+    await screen.findByText(MESSAGE);
+
+    expect(screen.queryByText('Ingresa tu correo')).toBeNull();
+    expect(signInRequests(app.server).map((r) => r.body)).toEqual(['email=+++&password=+Clave+']);
+  });
+});
+
+describe('an attempt', () => {
+  it('is busy until the attempt has ended: spinner, presses ignored, fields editable', async () => {
+    // The attempt ends once the session is stored: that write waits for the test.
+    const release = memoryBacking.holdNext();
+    await render(<TavorinApp />);
+    expect(styleOf(button())).toMatchObject({ height: 48, backgroundColor: '#119691' });
+    await submitSignIn(email, password);
+    await waitFor(() => expect(signInRequests(app.server)).toHaveLength(1));
+
+    expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(styleOf(button()).backgroundColor).toBe(tavorinTheme.colors.surfaceDisabled);
+    // The spinner's ring: white, 20 by 20, stroke 2.
+    expect(descendants(screen.getByTestId('login-spinner')).map(styleOf)).toContainEqual(
+      expect.objectContaining({ width: 20, height: 20, borderWidth: 2, borderColor: '#FFFFFF' }),
+    );
+    await fireEvent.press(button());
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'otra@example.com');
+    expect(fieldValue('login-email')).toBe('otra@example.com');
+
+    release();
+    await screen.findByText('Conectado a Tavorin GPS');
+    expect(signInRequests(app.server)).toHaveLength(1);
+  });
+
+  it('refused: the message bar, the button back, and both fields keep their text', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(email, 'wrong password');
+
+    await screen.findByText(MESSAGE);
+    expect(screen.getByText('INICIAR SESIÓN')).toBeTruthy();
+    expect(fieldValue('login-email')).toBe(email);
+    expect(fieldValue('login-password')).toBe('wrong password');
+    expect(memoryBacking.raw().size).toBe(0);
+  });
+
+  it('accepted: the home screen replaces the sign-in screen, which leaves the stack', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(email, password);
+
+    await screen.findByText('Conectado a Tavorin GPS');
+    // A pushed screen would stay in the tree below the new one.
+    expect(screen.queryByTestId('login-button')).toBeNull();
+    expect(memoryBacking.raw().get('user_email')).toBeDefined();
+    expect(app.log).toEqual([expect.stringMatching(/^Traccar login OK: userId=2,/)]);
+  });
+});
+
+describe('the message bar', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('shows each refusal for 4 s; a second one waits until the first has gone', async () => {
+    // Only jest's clock is fake; the server and the store keep real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await render(<TavorinApp />);
+
+    await submitSignIn(email, 'wrong');
+    await untilReal(() => screen.queryByText(MESSAGE) !== null);
+    await fireEvent.press(button());
+    await untilReal(
+      () => signInRequests(app.server).length === 2 && !!screen.queryByText('INICIAR SESIÓN'),
+    );
+    expect(screen.getAllByText(MESSAGE)).toHaveLength(1);
+
+    const shownAfter = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+      return screen.queryAllByText(MESSAGE).length;
+    };
+    // The first for 4 s; then the second for its own 4 s.
+    expect(await shownAfter(3900)).toBe(1);
+    expect(await shownAfter(400)).toBe(1);
+    expect(await shownAfter(3600)).toBe(1);
+    expect(await shownAfter(800)).toBe(0);
+  });
+});
+
+describe('a screen removed while it waits', () => {
+  it('neither navigates nor shows anything when the answer arrives', async () => {
+    const release = memoryBacking.holdNext();
+    const errors = jest.spyOn(console, 'error');
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    await render(<ScreensInStack containerRef={navigation} first="/" elsewhere="/login" />);
+    await submitSignIn(email, password);
+    await act(async () => navigation.dispatch(StackActions.replace('/login')));
+    expect(screen.getByText('Otra pantalla')).toBeTruthy();
+    release();
+
+    await waitFor(() => expect(app.log).toHaveLength(1));
+    await act(() => realSleep(50));
+    expect(app.log[0]).toMatch(/^Traccar login OK/);
+    expect(screen.getByText('Otra pantalla')).toBeTruthy();
+    expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

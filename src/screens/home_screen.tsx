@@ -1,0 +1,49 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+
+import { AuthService } from '../services/auth_service';
+import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
+import type { RootStackParamList } from './routes';
+import { useMounted } from './use_mounted';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
+
+/** Shown after a successful sign-in: fixed texts and the sign-out action. */
+export function HomeScreen({ navigation }: Props) {
+  const mounted = useMounted();
+
+  const signOut = async (): Promise<void> => {
+    await new AuthService().logout();
+    if (mounted.current) navigation.replace('/login');
+  };
+
+  const onSignOut = (): void => {
+    // Not returned and not caught: an error is left to the platform error hook.
+    void signOut();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Tavorin" color="#FFFFFF" />
+        <Appbar.Action testID="home-logout" icon="logout" color="#FFFFFF" onPress={onSignOut} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Icon source="check-circle" size={80} color={BRAND_TEAL} />
+        <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
+        <Text variant="bodyMedium" style={styles.push}>
+          Notificaciones push activas
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  bar: { backgroundColor: BRAND_TEAL },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
+  push: { marginTop: 8, color: GREY_500 },
+});
