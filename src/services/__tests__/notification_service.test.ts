@@ -1,49 +1,31 @@
-import { SEED_USERS, startTraccarServer, type TraccarServer } from '../../../dev/traccar-server';
-import { setApiRoot } from '../../../test/api_root';
-import { captureLog } from '../../../test/log_capture';
+import { SEED_USERS } from '../../../dev/traccar-server';
+import { appFixture } from '../../../test/app_fixture';
 import { routeProcessErrorsToTest } from '../../../test/process_events';
 import {
   installPlatformErrorHook,
   removePlatformErrorHookForTests,
 } from '../../platform/error_hooks';
-import { resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { initializePushCore } from '../../platform/push/core';
 import { pushMessagingFake as push } from '../../platform/push/messaging';
 import type { PushMessage } from '../../platform/push/types';
-import { NotificationService, resetNotificationServiceForTests } from '../notification_service';
+import { NotificationService } from '../notification_service';
 
 const USER = SEED_USERS.user;
 
-let server: TraccarServer;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  server = await startTraccarServer();
-  setApiRoot(server.apiRoot);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  memoryBacking.reset();
-  resetPreferencesForTests();
-  push.reset();
-  resetNotificationServiceForTests();
-  log = captureLog();
-});
-
-afterEach(() => log.restore());
+const app = appFixture();
 
 /** A signed-in session in the preference store, as a sign-in leaves it. */
 function storeSession(): void {
-  memoryBacking.seed({ session_cookie: server.createSession(USER.id), user_id: BigInt(USER.id) });
+  memoryBacking.seed({
+    session_cookie: app.server.createSession(USER.id),
+    user_id: BigInt(USER.id),
+  });
 }
 
 /** The server keeps "notificationTokens" as one text of tokens separated by commas. */
 function serverTokens(): string[] {
-  const tokens = server.user(USER.id)?.attributes.notificationTokens;
+  const tokens = app.server.user(USER.id)?.attributes.notificationTokens;
   return typeof tokens === 'string' ? tokens.split(',') : [];
 }
 
@@ -55,7 +37,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-const requestLines = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const requestLines = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
 
 function expectNothingInstalled(): void {
   expect(push.tokenListenerCount).toBe(0);
@@ -74,8 +56,8 @@ describe('NotificationService.init', () => {
       await new NotificationService().init();
       push.emitMessage({ notification: { title: 'Alarma' } });
 
-      expect(log.lines).toEqual([]);
-      expect(server.requests).toEqual([]);
+      expect(app.log).toEqual([]);
+      expect(app.server.requests).toEqual([]);
       expectNothingInstalled();
     },
   );
@@ -102,8 +84,8 @@ describe('NotificationService.init', () => {
 
     await new NotificationService().init();
 
-    expect(log.lines).toEqual(['FCM Token: null']);
-    expect(server.requests).toEqual([]);
+    expect(app.log).toEqual(['FCM Token: null']);
+    expect(app.server.requests).toEqual([]);
     expect(push.tokenListenerCount).toBe(1);
     expect(push.messageListenerCount).toBe(1);
     expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
@@ -114,8 +96,8 @@ describe('NotificationService.init', () => {
 
     await new NotificationService().init();
 
-    expect(log.lines).toEqual(['FCM Token: tok-1']);
-    expect(server.requests).toEqual([]);
+    expect(app.log).toEqual(['FCM Token: tok-1']);
+    expect(app.server.requests).toEqual([]);
     expect(push.tokenListenerCount).toBe(1);
     expect(push.messageListenerCount).toBe(1);
   });
@@ -128,7 +110,7 @@ describe('NotificationService.init', () => {
 
     expect(serverTokens()).toEqual(['tok-1']);
     expect(requestLines()).toEqual([`GET /api/users/${USER.id}`, `PUT /api/users/${USER.id}`]);
-    expect(log.lines).toEqual(['FCM Token: tok-1']);
+    expect(app.log).toEqual(['FCM Token: tok-1']);
     expect(push.tokenListenerCount).toBe(1);
   });
 
@@ -150,8 +132,8 @@ describe('NotificationService.init', () => {
 
     await expect(new NotificationService().init()).rejects.toBe(failure);
 
-    expect(log.lines).toEqual(lines);
-    expect(server.requests).toEqual([]);
+    expect(app.log).toEqual(lines);
+    expect(app.server.requests).toEqual([]);
     expectNothingInstalled();
   });
 
@@ -163,7 +145,7 @@ describe('NotificationService.init', () => {
     await expect(new NotificationService().init()).rejects.toThrow("No Firebase App '[DEFAULT]'");
 
     expect(push.permissionRequests).toEqual([]);
-    expect(log.lines).toEqual([]);
+    expect(app.log).toEqual([]);
   });
 });
 
@@ -173,8 +155,8 @@ describe('token refresh', () => {
     storeSession();
     await new NotificationService().init();
     const linesAtGet: string[][] = [];
-    server.override({ method: 'GET' }, () => {
-      linesAtGet.push([...log.lines]);
+    app.server.override({ method: 'GET' }, () => {
+      linesAtGet.push([...app.log]);
       return {};
     });
 
@@ -198,17 +180,17 @@ describe('token refresh', () => {
 
       push.emitTokenRefresh('tok-2');
       await until(
-        () => log.lines.some((line) => line.startsWith('PLATFORM ERROR: ')),
+        () => app.log.some((line) => line.startsWith('PLATFORM ERROR: ')),
         'the platform error line',
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
 
-      expect(log.lines).toEqual([
+      expect(app.log).toEqual([
         'FCM Token: null',
         'FCM Token refreshed: tok-2',
         'PLATFORM ERROR: Error: preference store unreadable',
       ]);
-      expect(server.requests).toEqual([]);
+      expect(app.server.requests).toEqual([]);
     } finally {
       removePlatformErrorHookForTests();
       routed.restore();
@@ -231,12 +213,12 @@ describe('messages', () => {
     'logs the title of %s in the foreground and the background',
     async (_case, message, title) => {
       await new NotificationService().init();
-      log.lines.length = 0;
+      app.log.length = 0;
 
       push.emitMessage(message);
       await push.deliverInBackground(message);
 
-      expect(log.lines).toEqual([`Foreground: ${title}`, `Background message: ${title}`]);
+      expect(app.log).toEqual([`Foreground: ${title}`, `Background message: ${title}`]);
     },
   );
 
@@ -247,7 +229,7 @@ describe('messages', () => {
 
     await handler({ notification: { title: 'Geocerca' } });
 
-    expect(log.lines).toEqual(['Background message: Geocerca']);
-    expect(server.requests).toEqual([]);
+    expect(app.log).toEqual(['Background message: Geocerca']);
+    expect(app.server.requests).toEqual([]);
   });
 });
