@@ -1,0 +1,128 @@
+// Exchange cost: the app's services against the local HTTPS test server versus bare node:https
+// requests of the same bytes, each on a fresh connection, in alternating runs. Needs the test CA
+// trusted (NODE_EXTRA_CA_CERTS=test/tls/ca.pem at process start; bench/run.js sets it).
+import https from 'node:https';
+
+import { SEED_USERS, startTraccarServer, type RecordedRequest } from '../dev/traccar-server';
+import { against, median, quantile, ratio, table } from './common';
+
+const RUNS = 200;
+const WARM_UP = 20;
+const TOKEN = 'bench-fcm-token:APA91bHk3_example-token-of-a-usual-length';
+
+/** Sends exactly the recorded request line, header lines and body; resolves with the status. */
+function bare(origin: string, request: RecordedRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(origin);
+    const req = https.request({
+      method: request.method,
+      hostname: url.hostname,
+      port: url.port,
+      path: request.path,
+      headers: request.rawHeaders.flat(),
+      agent: false,
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.end(request.bodyBytes.length > 0 ? request.bodyBytes : undefined);
+  });
+}
+
+// Client and server share this thread: a pause after each call lets the closing of its
+// connections run outside the next call's timing, whichever side that is.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 3));
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  await settle();
+  const start = process.hrtime.bigint();
+  await action();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** WARM_UP uncounted pairs, then RUNS alternating pairs (each side first in every other). */
+async function alternate(app: () => Promise<unknown>, plain: () => Promise<unknown>) {
+  const times = { app: [] as number[], bare: [] as number[] };
+  for (let run = -WARM_UP; run < RUNS; run++) {
+    const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+    for (const side of order) {
+      const ms = await timed(side === 'app' ? app : plain);
+      if (run >= 0) times[side].push(ms);
+    }
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const server = await startTraccarServer({ tls: true });
+  const log = console.log;
+  try {
+    // The app reads its server address when config is first imported.
+    process.env.EXPO_PUBLIC_API_ROOT = server.apiRoot;
+    const { AuthService } = await import('../src/services/auth_service');
+    const { ApiService } = await import('../src/services/api_service');
+    const { email, password } = SEED_USERS.user;
+
+    const expect = (ok: boolean, what: string) => {
+      if (!ok) throw new Error(`${what} failed against the test server`);
+    };
+    const login = async () => expect(await new AuthService().login(email, password), 'login');
+    const api = new ApiService();
+    const send = async () => expect(await api.sendFcmToken(TOKEN), 'sendFcmToken');
+
+    // One call of each records the exact requests the bare side then repeats; the sign-in also
+    // leaves the stored session that sendFcmToken uses.
+    console.log = () => undefined;
+    await login();
+    const [loginRequest] = server.requests.slice(-1);
+    await send();
+    const [getRequest, putRequest] = server.requests.slice(-2);
+    const loginBare = async () => expect((await bare(server.url, loginRequest)) === 200, 'POST');
+    const pairBare = async () => {
+      expect((await bare(server.url, getRequest)) === 200, 'GET');
+      expect((await bare(server.url, putRequest)) === 200, 'PUT');
+    };
+
+    const results = {
+      login: await alternate(login, loginBare),
+      sendFcmToken: await alternate(send, pairBare),
+    };
+    console.log = log;
+
+    const ms = (n: number) => n.toFixed(3);
+    const rows = [[`Per call, ms (${RUNS} runs each)`, 'median', 'p95', 'app ÷ bare']];
+    for (const [name, { app, bare: plain }] of Object.entries(results)) {
+      const label = name === 'login' ? 'AuthService.login' : 'ApiService.sendFcmToken';
+      const bareLabel = name === 'login' ? '  bare POST' : '  bare GET + PUT';
+      rows.push([
+        label,
+        ms(median(app)),
+        ms(quantile(app, 0.95)),
+        ratio(median(app), median(plain)),
+      ]);
+      rows.push([bareLabel, ms(median(plain)), ms(quantile(plain, 0.95)), '']);
+      rows.push(['  p95 app ÷ bare', '', '', ratio(quantile(app, 0.95), quantile(plain, 0.95))]);
+    }
+    console.log(`\n${table(rows)}\n`);
+    const loginRatio = against(median(results.login.app), median(results.login.bare), 1.15);
+    const sendRatio = against(
+      median(results.sendFcmToken.app),
+      median(results.sendFcmToken.bare),
+      1.15,
+    );
+    console.log(
+      `exchange app ÷ bare at the median: login ${loginRatio}, sendFcmToken ${sendRatio}`,
+    );
+  } finally {
+    console.log = log;
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
