@@ -1,7 +1,7 @@
 // Expo's Metro defaults, plus one change: when react-native-paper loads, it looks for the
 // Material Community icon set (Expo maps each of these names onto @expo/vector-icons), which
 // would ship that 1.3 MB font. The app gives paper its icons through the provider, drawn with
-// the Material icon font, so paper's lookup gets an empty module instead.
+// its own icon font, so paper's lookup gets an empty module instead.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');

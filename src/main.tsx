@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
@@ -17,6 +16,8 @@ import { errorText } from './platform/error_hooks/error_text';
 import { installPlatformErrorHook } from './platform/error_hooks';
 import { initializePushCore } from './platform/push/core';
 import { hideSplashScreen } from './platform/splash';
+import type { IconName } from './icon_glyphs';
+import { TavorinIcon } from './icons';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -26,15 +27,11 @@ import { SCREEN_BACKGROUND, tavorinTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Paper draws its icons with the same Material icon font as the screens, so one font ships.
+// Paper draws its icons, the screens' included, with the app's own icon font, so one small font
+// ships.
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={name as keyof typeof MaterialIcons.glyphMap}
-      color={color}
-      size={size}
-      testID={testID}
-    />
+    <TavorinIcon name={name as IconName} color={color} size={size} testID={testID} />
   ),
 };
 

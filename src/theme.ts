@@ -1,5 +1,4 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff119691;
 export const BRAND_TEAL = '#119691';
@@ -8,84 +7,64 @@ export const SCREEN_BACKGROUND = '#0A0F0D';
 /** Material grey 500. */
 export const GREY_500 = '#9E9E9E';
 
-const rgb = (argb: number): [number, number, number] => [
-  (argb >>> 16) & 0xff,
-  (argb >>> 8) & 0xff,
-  argb & 0xff,
-];
-
-function hex(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
-}
-
-function withAlpha(argb: number, alpha: number): string {
-  return `rgba(${rgb(argb).join(', ')}, ${alpha})`;
-}
-
-/** `tint` laid over `base` at `alpha`, as one opaque colour. */
-function overlay(base: number, tint: number, alpha: number): string {
-  const [b, t] = [rgb(base), rgb(tint)];
-  const mixed = b.map((channel, i) => Math.round(channel * (1 - alpha) + t[i] * alpha));
-  return `rgb(${mixed.join(', ')})`;
-}
-
 /**
- * Paper's MD3 colour roles from a generated scheme. The roles that the scheme does not have are
- * derived the way paper derives its own dark theme: the disabled colours are onSurface at 12% and
- * 38%, the backdrop is neutral-variant tone 20 at 40%, and elevation levels 1 to 5 are primary laid
- * over surface at 5, 8, 11, 12 and 14%.
+ * Paper's MD3 colour roles: the dark tonal-spot scheme of SEED_COLOR (contrast 0), with the roles
+ * the scheme lacks derived as paper derives its own dark theme. Generated once and kept as
+ * constants, so the colour library stays out of the app; test/theme_colors.ts holds the generator
+ * and the theme test checks this table against it.
  */
-export function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
-  return {
-    primary: hex(scheme.primary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface: hex(scheme.surface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
-    background: hex(scheme.background),
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: overlay(scheme.surface, scheme.primary, 0.05),
-      level2: overlay(scheme.surface, scheme.primary, 0.08),
-      level3: overlay(scheme.surface, scheme.primary, 0.11),
-      level4: overlay(scheme.surface, scheme.primary, 0.12),
-      level5: overlay(scheme.surface, scheme.primary, 0.14),
-    },
-  };
-}
+const colors: MD3Theme['colors'] = {
+  primary: '#80d5d0',
+  primaryContainer: '#00504d',
+  secondary: '#b0ccc9',
+  secondaryContainer: '#324b49',
+  tertiary: '#b1c9e8',
+  tertiaryContainer: '#314862',
+  surface: '#0e1514',
+  surfaceVariant: '#3f4948',
+  surfaceDisabled: 'rgba(221, 228, 226, 0.12)',
+  background: '#0e1514',
+  error: '#ffb4ab',
+  errorContainer: '#93000a',
+  onPrimary: '#003735',
+  onPrimaryContainer: '#9cf1ec',
+  onSecondary: '#1b3533',
+  onSecondaryContainer: '#cce8e5',
+  onTertiary: '#19324a',
+  onTertiaryContainer: '#d0e4ff',
+  onSurface: '#dde4e2',
+  onSurfaceVariant: '#bec9c7',
+  onSurfaceDisabled: 'rgba(221, 228, 226, 0.38)',
+  onError: '#690005',
+  onErrorContainer: '#ffdad6',
+  onBackground: '#dde4e2',
+  outline: '#889391',
+  outlineVariant: '#3f4948',
+  inverseSurface: '#dde4e2',
+  inverseOnSurface: '#2b3231',
+  inversePrimary: '#006a66',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(41, 50, 49, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(20, 31, 29)',
+    level2: 'rgb(23, 36, 35)',
+    level3: 'rgb(27, 42, 41)',
+    level4: 'rgb(28, 44, 43)',
+    level5: 'rgb(30, 48, 46)',
+  },
+};
 
 /**
  * The app's one theme: Material 3, dark, tonal-spot colours from the brand seed. It is used
- * whatever the device's light, dark or contrast setting.
+ * whatever the device's light, dark or contrast setting. Built on DefaultTheme rather than
+ * MD3DarkTheme: the same fonts, roundness and animation, and importing it alone keeps the rest of
+ * paper out of the bundle.
  */
 export const tavorinTheme: MD3Theme = {
-  ...MD3DarkTheme,
+  ...DefaultTheme,
   dark: true,
-  colors: paperColors(new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0)),
+  mode: 'adaptive',
+  colors,
 };

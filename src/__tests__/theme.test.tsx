@@ -1,8 +1,11 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
 
+import { paperColors } from '../../test/theme_colors';
 import { TavorinApp } from '../main';
-import { tavorinTheme } from '../theme';
+import { SEED_COLOR, tavorinTheme } from '../theme';
 
 const { colors } = tavorinTheme;
 
@@ -17,23 +20,12 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
   },
 }));
 
-it('is dark Material 3 with the tonal-spot colours of the seed 0xFF119691', () => {
-  expect(tavorinTheme).toMatchObject({ dark: true, isV3: true });
-  expect({
-    primary: colors.primary,
-    onPrimary: colors.onPrimary,
-    primaryContainer: colors.primaryContainer,
-    surface: colors.surface,
-    onSurface: colors.onSurface,
-    outline: colors.outline,
-  }).toEqual({
-    primary: '#80d5d0',
-    onPrimary: '#003735',
-    primaryContainer: '#00504d',
-    surface: '#0e1514',
-    onSurface: '#dde4e2',
-    outline: '#889391',
-  });
+it("is paper's dark Material 3 theme with the tonal-spot colours of the seed 0xFF119691", () => {
+  // The table in theme.ts is the generator's output, and the rest is paper's own dark theme.
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0);
+  expect(SEED_COLOR).toBe(0xff119691);
+  expect(tavorinTheme).toStrictEqual({ ...MD3DarkTheme, colors: paperColors(scheme) });
+  expect(colors).toMatchObject({ primary: '#80d5d0', surface: '#0e1514', onSurface: '#dde4e2' });
 });
 
 it('derives the roles the scheme lacks as paper does: disabled, elevation', () => {
