@@ -1,11 +1,10 @@
 // Start-up in a browser: the web export of the app and of the floor, each served over loopback
 // HTTP, loaded in headless chromium in alternating runs, each in a fresh browser context.
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
+import { launchChromium } from '../dev/chromium';
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { against, bytes, expoExport, median, table, type Side } from './common';
 
@@ -76,21 +75,6 @@ function freePort(preferred: number): Promise<number> {
   });
 }
 
-function chromiumOnPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH (Debian: apt-get install -y chromium)');
-}
-
 /** One load in a fresh context: time to the usable screen and the JS heap in use then. */
 async function load(browser: Browser, url: string, target: Target): Promise<Sample> {
   // Notifications granted up front: the app's start-up asks for them before its first screen,
@@ -145,18 +129,7 @@ async function main(): Promise<void> {
     servers.push(floor);
     const urls: Record<Side, string> = { app: `${app.url}/`, floor: `${floor.url}/` };
 
-    browser = await chromium.launch({
-      executablePath: chromiumOnPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const samples: Record<Side, Sample[]> = { app: [], floor: [] };
     // One load of each first, not counted: the first start of a browser process is slower.
     for (const side of ['app', 'floor'] as const) await load(browser, urls[side], TARGETS[side]);

@@ -5,14 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { launchChromium } from '../dev/chromium';
 import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 
 const root = path.join(__dirname, '..');
@@ -23,23 +18,6 @@ const screenshots = path.join(root, 'artifacts', 'screenshots');
 const TEAL = 'rgb(17, 150, 145)';
 const BACKGROUND = 'rgb(10, 15, 13)';
 const HOME_TEXT = 'Conectado a Tavorin GPS';
-
-/** CHROMIUM_PATH, else the first chromium on PATH. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 let server: TraccarServer | undefined;
 let browser: Browser | undefined;
@@ -54,17 +32,7 @@ before(async () => {
     `No web export in ${webDir}: run "npm run test:e2e"`,
   );
   server = await startTraccarServer({ tls: false, port, static: { dir: webDir } });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium();
   fs.mkdirSync(screenshots, { recursive: true });
 });
 
