@@ -50,6 +50,52 @@ function useMessageQueue(): { current: number | undefined; show(): void; dismiss
   return { current: queue[0], show, dismiss };
 }
 
+interface FieldProps {
+  testID: string;
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  background: string;
+  secure?: boolean;
+}
+
+/** An outlined text field with its icon, and its validation message under it. */
+function Field({
+  testID,
+  label,
+  icon,
+  value,
+  onChangeText,
+  error,
+  background,
+  secure,
+}: FieldProps) {
+  return (
+    <View style={styles.field}>
+      {/* autoCapitalize: React Native would capitalise the first letter by default. */}
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={error !== undefined}
+        autoCapitalize="none"
+        secureTextEntry={secure}
+        left={<TextInput.Icon icon={icon} />}
+        style={{ backgroundColor: background }}
+      />
+      {error !== undefined && (
+        <HelperText type="error" testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
 type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
 
 /** The sign-in screen: e-mail and password, signed in through a fresh AuthService. */
@@ -111,45 +157,25 @@ export function LoginScreen({ navigation }: Props) {
                 Rastreo GPS Inteligente
               </Text>
 
-              {/* autoCapitalize: React Native would capitalise the first letter by default. */}
-              <View style={styles.field}>
-                <TextInput
-                  testID="login-email"
-                  mode="outlined"
-                  label="Correo"
-                  value={emailController}
-                  onChangeText={setEmailController}
-                  error={errors.email !== undefined}
-                  autoCapitalize="none"
-                  left={<TextInput.Icon icon="email" />}
-                  style={{ backgroundColor: cardColor }}
-                />
-                {errors.email !== undefined && (
-                  <HelperText type="error" testID="login-email-error">
-                    {errors.email}
-                  </HelperText>
-                )}
-              </View>
-
-              <View style={styles.field}>
-                <TextInput
-                  testID="login-password"
-                  mode="outlined"
-                  label="Contraseña"
-                  value={passwordController}
-                  onChangeText={setPasswordController}
-                  error={errors.password !== undefined}
-                  autoCapitalize="none"
-                  secureTextEntry
-                  left={<TextInput.Icon icon="lock" />}
-                  style={{ backgroundColor: cardColor }}
-                />
-                {errors.password !== undefined && (
-                  <HelperText type="error" testID="login-password-error">
-                    {errors.password}
-                  </HelperText>
-                )}
-              </View>
+              <Field
+                testID="login-email"
+                label="Correo"
+                icon="email"
+                value={emailController}
+                onChangeText={setEmailController}
+                error={errors.email}
+                background={cardColor}
+              />
+              <Field
+                testID="login-password"
+                label="Contraseña"
+                icon="lock"
+                value={passwordController}
+                onChangeText={setPasswordController}
+                error={errors.password}
+                background={cardColor}
+                secure
+              />
 
               <TouchableRipple
                 testID="login-button"
