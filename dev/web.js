@@ -1,21 +1,16 @@
 // `npm run web`: builds the app's web export pointed at a local Traccar-behaving server and
 // serves both from one loopback origin.
-const { spawn, execSync } = require('node:child_process');
+require('./ensure_deps');
+
+const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const root = path.join(__dirname, '..');
-execSync(`node ${JSON.stringify(path.join(__dirname, 'ensure_deps.js'))}`, { stdio: 'inherit' });
+const { exportWeb } = require('./export_web');
 
+const root = path.join(__dirname, '..');
 const port = Number(process.env.TAVORIN_WEB_PORT ?? 8787);
 const outDir = path.join(root, 'dist', 'web');
-const apiRoot = `http://127.0.0.1:${port}/api`;
-
-console.log(`Building the web app for ${apiRoot} ...`);
-execSync(`npx expo export --platform web --output-dir ${JSON.stringify(outDir)}`, {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_API_ROOT: apiRoot },
-});
+exportWeb(`http://127.0.0.1:${port}/api`, outDir);
 
 // tsx itself, not through npx, so that a signal sent to this process reaches the server.
 const server = spawn(

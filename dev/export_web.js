@@ -1,0 +1,20 @@
+// The app's web export for a given server address; used by `npm run web` and the browser tests.
+// Metro's cache is keyed on the address (metro.config.js), so no clearing is needed between builds
+// for different addresses.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+
+function exportWeb(apiRoot, outDir) {
+  console.log(`Building the web app for ${apiRoot} ...`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_API_ROOT: apiRoot } },
+  );
+}
+
+module.exports = { exportWeb };
