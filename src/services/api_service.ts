@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { exchange } from '../platform/http';
 import {
   describeJsonKind,
+  expectJsonObject,
   JsonObject,
   jsonNumber,
   parseJson,
@@ -17,21 +18,10 @@ const TOKENS = 'notificationTokens';
 // two registrations close together cannot drop each other's token.
 let tail: Promise<void> = Promise.resolve();
 
-function attributesOf(record: JsonValue): JsonObject {
-  if (!(record instanceof JsonObject)) {
-    throw new TypeError(`user record must be a JSON object, got ${describeJsonKind(record)}`);
-  }
+function attributesOf(record: JsonObject): JsonObject {
   const value = record.get('attributes');
   if (value instanceof JsonObject) return value.clone();
-  if (typeof value === 'string') {
-    const decoded = parseJson(value);
-    if (!(decoded instanceof JsonObject)) {
-      throw new TypeError(
-        `"attributes" text must hold a JSON object, got ${describeJsonKind(decoded)}`,
-      );
-    }
-    return decoded;
-  }
+  if (typeof value === 'string') return expectJsonObject(parseJson(value), '"attributes" text');
   return new JsonObject();
 }
 
@@ -85,18 +75,18 @@ export class ApiService {
       const read = await exchange({ method: 'GET', url, headers: [['Cookie', cookie]] });
       if (read.status !== 200) return false;
 
-      const record = parseJson(read.body);
+      const record = expectJsonObject(parseJson(read.body), 'user record');
       const attributes = attributesOf(record);
       attributes.set(TOKENS, mergeTokens(attributes.get(TOKENS), token));
 
       // The server replaces the whole user with what it is sent, so send the record as read.
-      const written = (record as JsonObject).clone();
+      const written = record.clone();
       written.set('id', jsonNumber(userId));
       written.set('attributes', attributes);
 
       const write = await exchange({
         method: 'PUT',
-        url: `${apiRoot}/users/${userId}`,
+        url,
         headers: [
           ['Cookie', cookie],
           ['Content-Type', 'application/json'],

@@ -1,7 +1,7 @@
 import { apiRoot } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { exchange } from '../platform/http';
-import { describeJsonKind, JsonObject, jsonInteger, parseJson } from '../platform/json';
+import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../platform/json';
 import { getPreferences } from '../platform/preferences';
 
 const KEY_SESSION_COOKIE = 'session_cookie';
@@ -76,10 +76,7 @@ export class AuthService {
         this.sessionCookie = end < 0 ? setCookie : setCookie.slice(0, end);
       }
 
-      const user = parseJson(response.body);
-      if (!(user instanceof JsonObject)) {
-        throw new TypeError(`sign-in answer must be a JSON object, got ${describeJsonKind(user)}`);
-      }
+      const user = expectJsonObject(parseJson(response.body), 'sign-in answer');
       const id = user.get('id');
       if (id !== undefined && id !== null && jsonInteger(id) === undefined) {
         throw new TypeError(`"id" must be a 64-bit integer, got ${describeJsonKind(id)}`);

@@ -447,3 +447,9 @@ export function describeJsonKind(value: JsonValue | undefined): string {
   if (Array.isArray(value)) return 'array';
   return 'object';
 }
+
+/** `value` when it is an object; else a TypeError saying that `what` must be one. */
+export function expectJsonObject(value: JsonValue, what: string): JsonObject {
+  if (value instanceof JsonObject) return value;
+  throw new TypeError(`${what} must be a JSON object, got ${describeJsonKind(value)}`);
+}

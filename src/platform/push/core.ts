@@ -30,13 +30,6 @@ export const pushCoreFake = {
     });
     return release;
   },
-  /**
-   * Throws what the core fails with, as the device's `getApp()` does for every use of the push
-   * client when the build has no Firebase app.
-   */
-  checkReady(): void {
-    if (failure !== undefined) throw failure.error;
-  },
   /** How many initialisations were started. */
   get calls(): number {
     return calls;
