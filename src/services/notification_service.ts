@@ -3,7 +3,8 @@ import { getPushClient } from '../platform/push/messaging';
 import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
 import { ApiService } from './api_service';
 
-const PERMISSION_OPTIONS: PushPermissionOptions = {
+/** What `init` asks for. */
+export const PERMISSION_OPTIONS: PushPermissionOptions = {
   alert: true,
   badge: true,
   sound: true,

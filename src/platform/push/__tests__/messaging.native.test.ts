@@ -4,8 +4,8 @@ import { getApp } from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { PERMISSION_OPTIONS } from '../../../services/notification_service';
 import { getPushClient, registerBackgroundHandlerAtLoad } from '../messaging.native';
-import type { PushPermissionOptions } from '../types';
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@react-native-firebase/messaging', () => ({
@@ -26,17 +26,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
 
 const lib = jest.mocked(firebase);
 
-const OPTIONS: PushPermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carDisplay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
-
 function onDevice(os: 'android' | 'ios', version: number): void {
   jest.replaceProperty(Platform, 'OS', os);
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
@@ -56,7 +45,7 @@ describe('requestPermission', () => {
     onDevice('android', 33);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
 
-    await expect(getPushClient().requestPermission(OPTIONS)).resolves.toBe(status);
+    await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
 
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     expect(lib.requestPermission).not.toHaveBeenCalled();
@@ -73,7 +62,7 @@ describe('requestPermission', () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
     lib.requestPermission.mockResolvedValue(answer);
 
-    await expect(getPushClient().requestPermission(OPTIONS)).resolves.toBe(status);
+    await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
 
     expect(request).not.toHaveBeenCalled();
   });
@@ -82,7 +71,11 @@ describe('requestPermission', () => {
     onDevice('ios', 17);
     lib.requestPermission.mockResolvedValue(1);
 
-    await getPushClient().requestPermission({ ...OPTIONS, carDisplay: true, provisional: true });
+    await getPushClient().requestPermission({
+      ...PERMISSION_OPTIONS,
+      carDisplay: true,
+      provisional: true,
+    });
 
     expect(lib.requestPermission).toHaveBeenCalledWith(expect.anything(), {
       alert: true,

@@ -1,16 +1,5 @@
+import { PERMISSION_OPTIONS } from '../../../services/notification_service';
 import { getPushClient } from '../messaging.web';
-import type { PushPermissionOptions } from '../types';
-
-const OPTIONS: PushPermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carDisplay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
 
 function browserAnswers(answer: NotificationPermission | undefined): void {
   const api = answer === undefined ? undefined : { requestPermission: async () => answer };
@@ -29,5 +18,5 @@ it.each([
 ] as const)('the browser answer %s gives %s', async (answer, status) => {
   browserAnswers(answer);
 
-  await expect(getPushClient().requestPermission(OPTIONS)).resolves.toBe(status);
+  await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
 });
