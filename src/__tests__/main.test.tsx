@@ -1,10 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { SEED_USERS } from '../../dev/traccar-server';
-import { appFixture } from '../../test/app_fixture';
+import { appFixture, submitSignIn } from '../../test/app_fixture';
 import { routeProcessErrorsToTest } from '../../test/process_events';
 import { resetStartupForTests, Root } from '../main';
 import { removePlatformErrorHookForTests } from '../platform/error_hooks';
+import { resetPreferencesForTests } from '../platform/preferences';
 import { memoryBacking } from '../platform/preferences/backing';
 import { pushCoreFake } from '../platform/push/core';
 import { pushMessagingFake } from '../platform/push/messaging';
@@ -14,8 +15,15 @@ const app = appFixture();
 
 const NO_SESSION = 'AuthService init: userId=null, hasCookie=false';
 const NO_TOKEN = 'FCM Token: null';
+const COOKIE_DROPPED = 'Preference dropped: "session_cookie" cannot be read (ERR_DECRYPT), removed';
 const NO_APP =
   "Error: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
+
+/** As expo-secure-store rejects a read whose key-store key became unusable. */
+const decryptFailure = (): Error =>
+  Object.assign(new Error("Could not decrypt the value for key 'session_cookie'"), {
+    code: 'ERR_DECRYPT',
+  });
 
 beforeEach(() => {
   resetStartupForTests();
@@ -44,6 +52,23 @@ describe('the start-up sequence', () => {
       when: 'the session restore fails',
       arrange: () => memoryBacking.failNextLoad(new Error('store unreadable')),
       lines: ['Auth error: Error: store unreadable', NO_TOKEN],
+    },
+    {
+      when: 'the protected cookie cannot be decrypted',
+      arrange: () => {
+        memoryBacking.seed({ session_cookie: 'JSESSIONID=ck-lost', user_email: 'a@x.test' });
+        memoryBacking.breakProtection('session_cookie', decryptFailure());
+      },
+      lines: [COOKIE_DROPPED, NO_SESSION, NO_TOKEN],
+    },
+    {
+      when: 'a stored value is not in the stored form',
+      arrange: () => memoryBacking.seedRaw({ user_id: '42' }),
+      lines: [
+        'Preference dropped: "user_id" is not in the stored form, removed',
+        NO_SESSION,
+        NO_TOKEN,
+      ],
     },
     {
       when: 'the notification service fails',
@@ -114,4 +139,33 @@ describe('the start-up sequence', () => {
     expect(pushCoreFake.calls).toBe(1);
     expect(app.log).toEqual([NO_SESSION, NO_TOKEN]);
   });
+});
+
+it('a cookie the key store can no longer decrypt: no session at start, then a sign-in is stored and restored', async () => {
+  memoryBacking.seed({ session_cookie: 'JSESSIONID=ck-lost', user_id: 2n });
+  memoryBacking.breakProtection('session_cookie', decryptFailure());
+
+  await render(<Root />);
+  await screen.findByText('INICIAR SESIÓN');
+  expect(app.log).toEqual([
+    COOKIE_DROPPED,
+    'AuthService init: userId=2, hasCookie=false',
+    NO_TOKEN,
+  ]);
+  expect(memoryBacking.raw().has('session_cookie')).toBe(false);
+
+  await submitSignIn(SEED_USERS.user.email, SEED_USERS.user.password);
+  await screen.findByText('Conectado a Tavorin GPS');
+  const stored = memoryBacking.raw().get('session_cookie');
+  expect(stored).toMatch(/^s:JSESSIONID=node0/);
+
+  // The next start of the app.
+  await screen.unmount();
+  resetStartupForTests();
+  resetPreferencesForTests();
+  app.log.length = 0;
+  await render(<Root />);
+  await screen.findByText('INICIAR SESIÓN');
+  expect(app.log[0]).toBe('AuthService init: userId=2, hasCookie=true');
+  expect(app.log.some((line) => line.startsWith('Preference dropped: '))).toBe(false);
 });

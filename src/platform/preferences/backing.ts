@@ -4,7 +4,7 @@
 import { setImmediate as realSetImmediate } from 'node:timers';
 
 import { encodeValue, PreferenceValue } from './codec';
-import type { PreferenceBacking } from './types';
+import type { LoadedEntries, PreferenceBacking } from './types';
 
 type Fault = { key: string | undefined; error: Error };
 type Hold = { key: string | undefined; released: Promise<void> };
@@ -25,12 +25,20 @@ class MemoryBacking implements PreferenceBacking {
   private writeFaults: Fault[] = [];
   private removeFaults: Fault[] = [];
   private holds: Hold[] = [];
+  /** Stored entries whose protection broke, with the error a read of them gives. */
+  private unreadable = new Map<string, Error>();
 
-  async loadAll(): Promise<Map<string, string>> {
+  async loadAll(): Promise<LoadedEntries> {
     const fault = this.loadFaults.shift();
     await laterTick();
     if (fault !== undefined) throw fault;
-    return new Map(this.stored);
+    const entries = new Map(this.stored);
+    const unreadable = new Map<string, unknown>();
+    for (const [key, error] of this.unreadable) {
+      if (!entries.delete(key)) continue;
+      unreadable.set(key, error);
+    }
+    return { entries, unreadable };
   }
 
   async write(key: string, raw: string): Promise<void> {
@@ -38,6 +46,7 @@ class MemoryBacking implements PreferenceBacking {
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
     this.stored.set(key, raw);
+    this.unreadable.delete(key);
   }
 
   async remove(key: string): Promise<void> {
@@ -45,6 +54,7 @@ class MemoryBacking implements PreferenceBacking {
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
     this.stored.delete(key);
+    this.unreadable.delete(key);
   }
 
   /** The next load fails with this error; nothing is read. */
@@ -60,6 +70,15 @@ class MemoryBacking implements PreferenceBacking {
   /** The next removal (of `key`, or of any key) fails with this error; nothing is removed. */
   failNextRemove(key?: string, error: Error = new Error('preference removal failed')): void {
     this.removeFaults.push({ key, error });
+  }
+
+  /**
+   * The stored value at `key` can no longer be decrypted (as when the key-store key that protects
+   * it became unusable): every load reports it unreadable with this error, until the key is
+   * written again or removed.
+   */
+  breakProtection(key: string, error: Error = new Error('the protecting key is unusable')): void {
+    this.unreadable.set(key, error);
   }
 
   /**
@@ -97,6 +116,7 @@ class MemoryBacking implements PreferenceBacking {
     this.writeFaults = [];
     this.removeFaults = [];
     this.holds = [];
+    this.unreadable = new Map();
   }
 
   private async wait(key: string): Promise<void> {

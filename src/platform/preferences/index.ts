@@ -1,3 +1,4 @@
+import { debugLog } from '../debug_log';
 import { backing } from './backing';
 import { decodeValue, encodeValue, isInt64, PreferenceValue } from './codec';
 
@@ -18,31 +19,27 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-/** A stored entry that is not of our stored form: neither kind can read it, a write replaces it. */
-const UNREADABLE = Symbol('unreadable');
-type Entry = PreferenceValue | typeof UNREADABLE;
-
 const settle = (): void => undefined;
 
 class PreferenceStore implements Preferences {
-  private readonly values: Map<string, Entry>;
+  private readonly values: Map<string, PreferenceValue>;
   /** Per key, the end of its queue of persisting operations, so they persist in call order. */
   private readonly persisting = new Map<string, Promise<void>>();
 
-  constructor(values: Map<string, Entry>) {
+  constructor(values: Map<string, PreferenceValue>) {
     this.values = values;
   }
 
   getString(key: string): string | undefined {
     const entry = this.values.get(key);
     if (entry === undefined || typeof entry === 'string') return entry;
-    throw new TypeError(`Preference "${key}" ${describe(entry)}, not a text`);
+    throw new TypeError(`Preference "${key}" holds an integer, not a text`);
   }
 
   getInt(key: string): bigint | undefined {
     const entry = this.values.get(key);
     if (entry === undefined || typeof entry === 'bigint') return entry;
-    throw new TypeError(`Preference "${key}" ${describe(entry)}, not an integer`);
+    throw new TypeError(`Preference "${key}" holds a text, not an integer`);
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -85,15 +82,44 @@ class PreferenceStore implements Preferences {
   }
 }
 
-function describe(entry: Entry): string {
-  if (entry === UNREADABLE) return 'holds a value of unknown form';
-  return typeof entry === 'bigint' ? 'holds an integer' : 'holds a text';
+/**
+ * Names a failure without its message: a platform's message may quote the stored text, and a
+ * stored value is never logged.
+ */
+function errorLabel(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { code, name } = error as { code?: unknown; name?: unknown };
+    if (typeof code === 'string' && code !== '') return code;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return typeof error;
 }
 
+/**
+ * Loads every stored value. An entry that cannot be read, or is not of our stored form, would
+ * fail every start until the app's data is cleared; it counts as absent instead: it is removed,
+ * and one log line names it.
+ */
 async function load(): Promise<Preferences> {
-  const values = new Map<string, Entry>();
-  for (const [key, raw] of await backing.loadAll()) {
-    values.set(key, decodeValue(raw) ?? UNREADABLE);
+  const { entries, unreadable } = await backing.loadAll();
+  const values = new Map<string, PreferenceValue>();
+  const dropped: [key: string, reason: string][] = [];
+  for (const [key, error] of unreadable)
+    dropped.push([key, `cannot be read (${errorLabel(error)})`]);
+  for (const [key, raw] of entries) {
+    if (unreadable.has(key)) continue;
+    const value = decodeValue(raw);
+    if (value === undefined) dropped.push([key, 'is not in the stored form']);
+    else values.set(key, value);
+  }
+  for (const [key, reason] of dropped) {
+    let outcome = 'removed';
+    try {
+      await backing.remove(key);
+    } catch (error) {
+      outcome = `not removed (${errorLabel(error)})`;
+    }
+    debugLog(`Preference dropped: "${key}" ${reason}, ${outcome}`);
   }
   return new PreferenceStore(values);
 }

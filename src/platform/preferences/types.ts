@@ -1,10 +1,20 @@
+/** What a backing finds at load. */
+export interface LoadedEntries {
+  /** Every readable stored entry: raw stored strings by key. */
+  entries: Map<string, string>;
+  /**
+   * Entries that are stored but cannot be read (a protected value whose key the platform can no
+   * longer use), with the read's error. The store counts them as absent and removes them.
+   */
+  unreadable: Map<string, unknown>;
+}
+
 /**
  * Where the preference store persists its values. Keys are the store's own keys; values are the
  * raw stored strings of ./codec.ts. Every operation completes when the change is persisted.
  */
 export interface PreferenceBacking {
-  /** Every stored entry. */
-  loadAll(): Promise<Map<string, string>>;
+  loadAll(): Promise<LoadedEntries>;
   write(key: string, raw: string): Promise<void>;
   /** Removing a key that is not stored is no error. */
   remove(key: string): Promise<void>;

@@ -34,6 +34,13 @@ async function plainStorage(): Promise<Map<string, string | null>> {
   return new Map(await AsyncStorage.multiGet(keys));
 }
 
+/** The readable entries of a load, checking that nothing was unreadable. */
+async function loaded(): Promise<Map<string, string>> {
+  const { entries, unreadable } = await backing.loadAll();
+  expect(unreadable).toEqual(new Map());
+  return entries;
+}
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
@@ -46,7 +53,7 @@ it('keeps the session cookie only in the secure store', async () => {
   expect(secureItems).toEqual(new Map([['session_cookie', 's:JSESSIONID=secret1']]));
   expect(AsyncStorage.setItem).not.toHaveBeenCalled();
   expect(JSON.stringify([...(await plainStorage())])).not.toContain('secret1');
-  expect(await backing.loadAll()).toEqual(new Map([['session_cookie', 's:JSESSIONID=secret1']]));
+  expect(await loaded()).toEqual(new Map([['session_cookie', 's:JSESSIONID=secret1']]));
 });
 
 it('keeps other keys in AsyncStorage under our prefix, and loads only our keys', async () => {
@@ -56,7 +63,7 @@ it('keeps other keys in AsyncStorage under our prefix, and loads only our keys',
 
   expect(secureItems.size).toBe(0);
   expect((await plainStorage()).get(STORAGE_KEY_PREFIX + 'user_id')).toBe('i:9007199254740993');
-  expect(await backing.loadAll()).toEqual(
+  expect(await loaded()).toEqual(
     new Map([
       ['user_id', 'i:9007199254740993'],
       ['user_email', 's:ana@example.com'],
@@ -64,7 +71,7 @@ it('keeps other keys in AsyncStorage under our prefix, and loads only our keys',
   );
 
   await backing.remove('user_id');
-  expect(await backing.loadAll()).toEqual(new Map([['user_email', 's:ana@example.com']]));
+  expect(await loaded()).toEqual(new Map([['user_email', 's:ana@example.com']]));
 });
 
 describe('a plain cookie left by an older build', () => {
@@ -73,9 +80,9 @@ describe('a plain cookie left by an older build', () => {
   });
 
   it('is read, and the secure value wins when both exist', async () => {
-    expect((await backing.loadAll()).get('session_cookie')).toBe('s:JSESSIONID=legacy');
+    expect((await loaded()).get('session_cookie')).toBe('s:JSESSIONID=legacy');
     secureItems.set('session_cookie', 's:JSESSIONID=secure');
-    expect((await backing.loadAll()).get('session_cookie')).toBe('s:JSESSIONID=secure');
+    expect((await loaded()).get('session_cookie')).toBe('s:JSESSIONID=secure');
   });
 
   it('is moved to the secure store at the next write', async () => {
@@ -88,14 +95,29 @@ describe('a plain cookie left by an older build', () => {
     const failure = new Error('keystore unavailable');
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(failure);
     await expect(backing.write('session_cookie', 's:JSESSIONID=fresh')).rejects.toBe(failure);
-    expect((await backing.loadAll()).get('session_cookie')).toBe('s:JSESSIONID=legacy');
+    expect((await loaded()).get('session_cookie')).toBe('s:JSESSIONID=legacy');
+  });
+
+  it('is not used when the secure value cannot be read, and goes with its removal', async () => {
+    secureItems.set('session_cookie', 's:JSESSIONID=secure');
+    const failure = Object.assign(new Error('Could not decrypt'), { code: 'ERR_DECRYPT' });
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(failure);
+    await AsyncStorage.setItem(STORAGE_KEY_PREFIX + 'user_id', 'i:3');
+
+    expect(await backing.loadAll()).toEqual({
+      entries: new Map([['user_id', 'i:3']]),
+      unreadable: new Map([['session_cookie', failure]]),
+    });
+    await backing.remove('session_cookie');
+    expect(secureItems.size).toBe(0);
+    expect(await loaded()).toEqual(new Map([['user_id', 'i:3']]));
   });
 
   it('is removed together with the secure one', async () => {
     secureItems.set('session_cookie', 's:JSESSIONID=secure');
     await backing.remove('session_cookie');
     expect(secureItems.size).toBe(0);
-    expect(await backing.loadAll()).toEqual(new Map());
+    expect(await loaded()).toEqual(new Map());
   });
 });
 

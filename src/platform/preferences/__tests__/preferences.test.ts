@@ -1,3 +1,4 @@
+import { captureLog } from '../../../../test/log_capture';
 import { memoryBacking } from '../backing';
 import { getPreferences, resetPreferencesForTests, type Preferences } from '../index';
 
@@ -17,6 +18,78 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+});
+
+describe('entries that cannot be read', () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => log.restore());
+
+  /** As expo-secure-store rejects a read whose key-store key became unusable. */
+  const decryptFailure = (): Error =>
+    Object.assign(new Error("Could not decrypt the value for key 'session_cookie'. ck-raw-77"), {
+      code: 'ERR_DECRYPT',
+    });
+
+  it.each([
+    ['plain', 'is not in the stored form'],
+    ['i:12.5', 'is not in the stored form'],
+    ['i:', 'is not in the stored form'],
+    ['i:0x10', 'is not in the stored form'],
+    ['i:9223372036854775808', 'is not in the stored form'],
+    ['x:ck-raw-77', 'is not in the stored form'],
+    [undefined, 'cannot be read (ERR_DECRYPT)'],
+  ])(
+    'a stored %j counts as absent: removed, one line without the value, the rest loads',
+    async (raw, reason) => {
+      memoryBacking.seed({ user_email: 'ana@example.com', session_cookie: 'JSESSIONID=ck-raw-77' });
+      if (raw === undefined) memoryBacking.breakProtection('session_cookie', decryptFailure());
+      else memoryBacking.seedRaw({ session_cookie: raw });
+
+      const prefs = await getPreferences();
+      expect(prefs.getString('session_cookie')).toBeUndefined();
+      expect(prefs.getInt('session_cookie')).toBeUndefined();
+      expect(prefs.getString('user_email')).toBe('ana@example.com');
+      expect(log.lines).toEqual([`Preference dropped: "session_cookie" ${reason}, removed`]);
+      expect(memoryBacking.raw()).toEqual(new Map([['user_email', 's:ana@example.com']]));
+
+      // A fresh value is kept, and the next process loads quietly.
+      await prefs.setString('session_cookie', 'JSESSIONID=ck-fresh-78');
+      expect((await newProcess()).getString('session_cookie')).toBe('JSESSIONID=ck-fresh-78');
+      expect(log.lines).toHaveLength(1);
+    },
+  );
+
+  it('a removal that fails still loads the store, and the next process tries again', async () => {
+    memoryBacking.seed({ session_cookie: 'JSESSIONID=ck-raw-77', user_id: 4n });
+    memoryBacking.breakProtection('session_cookie', decryptFailure());
+    memoryBacking.failNextRemove(
+      'session_cookie',
+      Object.assign(new Error('Could not delete'), { code: 'ERR_DELETE' }),
+    );
+
+    const prefs = await getPreferences();
+    expect(prefs.getString('session_cookie')).toBeUndefined();
+    expect(prefs.getInt('user_id')).toBe(4n);
+    await newProcess();
+
+    expect(log.lines).toEqual([
+      'Preference dropped: "session_cookie" cannot be read (ERR_DECRYPT), not removed (ERR_DELETE)',
+      'Preference dropped: "session_cookie" cannot be read (ERR_DECRYPT), removed',
+    ]);
+    expect(memoryBacking.raw()).toEqual(new Map([['user_id', 'i:4']]));
+  });
+
+  it('names an error without a code by its name, never by its message', async () => {
+    memoryBacking.seed({ session_cookie: 'JSESSIONID=ck-raw-77' });
+    memoryBacking.breakProtection('session_cookie', new RangeError('ck-raw-77'));
+    await getPreferences();
+    expect(log.lines).toEqual([
+      'Preference dropped: "session_cookie" cannot be read (RangeError), removed',
+    ]);
+  });
 });
 
 describe('obtaining the store', () => {
@@ -58,19 +131,6 @@ describe('typed values', () => {
     const prefs = await getPreferences();
     expect(() => prefs[reader](key)).toThrow(TypeError);
   });
-
-  it.each(['plain', 'i:12.5', 'i:', 'i:0x10', 'i:9223372036854775808', 'x:1'])(
-    'a stored value %j of unknown form is readable by neither kind, and a write replaces it',
-    async (raw) => {
-      memoryBacking.seedRaw({ user_id: raw });
-      const prefs = await getPreferences();
-      expect(() => prefs.getInt('user_id')).toThrow(TypeError);
-      expect(() => prefs.getString('user_id')).toThrow(TypeError);
-
-      await prefs.setInt('user_id', 3n);
-      expect(prefs.getInt('user_id')).toBe(3n);
-    },
-  );
 
   it('answers absent for a missing key of either kind', async () => {
     const prefs = await getPreferences();
