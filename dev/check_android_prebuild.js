@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const root = path.join(__dirname, '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-prebuild-'));
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 
 const placeholderGoogleServices = {
   project_info: { project_number: '1', project_id: 'tavorin-ci', storage_bucket: 'tavorin-ci' },
