@@ -8,6 +8,9 @@ import { checkApiRoot } from './src/api_root.js';
 // Stops `expo start`, `expo export` and `expo prebuild` when the server address is unsafe.
 checkApiRoot(process.env.EXPO_PUBLIC_API_ROOT);
 
+// The accent of notifications: the brand teal.
+const NOTIFICATION_COLOR = '#119691';
+
 const googleServicesFile = process.env.TAVORIN_GOOGLE_SERVICES_FILE ?? './google-services.json';
 
 // The Firebase Android config is the user's own file: say what is missing before prebuild
@@ -36,6 +39,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.tavorin.app',
     googleServicesFile,
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Asked for by the native template or by libraries for features the app does not use.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { name: 'Tavorin', backgroundColor: '#0A0F0D' },
   plugins: [
@@ -43,6 +53,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Keeps secure-store entries out of Android's auto backup.
     ['expo-secure-store', { configureAndroidBackup: true }],
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    // The Firebase plugin writes the manifest entries for the default notification icon and
+    // colour; our plugin puts the resources they name in place.
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: './assets/notification_icon/xxxhdpi.png',
+          notificationColor: NOTIFICATION_COLOR,
+        },
+      },
+    ],
+    ['./plugins/with_notification_icon', { color: NOTIFICATION_COLOR }],
   ],
 });
