@@ -47,7 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.VIBRATE',
     ],
   },
-  web: { name: 'Tavorin', backgroundColor: '#0A0F0D' },
+  // public/index.html takes the page's language and title from here.
+  web: { name: 'Tavorin', lang: 'es', backgroundColor: '#0A0F0D' },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#0A0F0D' }],
     // Keeps secure-store entries out of Android's auto backup.

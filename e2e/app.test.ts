@@ -5,7 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
 import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
@@ -51,9 +57,13 @@ beforeEach(async () => {
   page.on('console', (message) => {
     if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
   });
+});
+
+/** Loads the app and waits for its sign-in screen. */
+async function openApp(): Promise<void> {
   await page.goto(`${server!.url}/`);
   await page.getByTestId('login-button').waitFor();
-});
+}
 
 afterEach(async () => {
   await context?.close();
@@ -104,6 +114,8 @@ async function signIn(address: string, secret: string): Promise<void> {
 }
 
 describe('sign-in screen', () => {
+  beforeEach(openApp);
+
   test('title, colours and hidden password', async () => {
     assert.equal(await page.title(), 'Tavorin');
     assert.equal(await backgroundAt(1, 1), BACKGROUND);
@@ -142,6 +154,7 @@ describe('sign-in screen', () => {
 
 describe('home screen', () => {
   beforeEach(async () => {
+    await openApp();
     await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
     await text(HOME_TEXT).waitFor();
   });
@@ -171,5 +184,98 @@ describe('home screen', () => {
     assert.equal(await email().inputValue(), '');
     assert.equal(await password().inputValue(), '');
     await assertButtonIdle();
+  });
+});
+
+describe('the page before the root', () => {
+  const splash = (): Locator => page.locator('#tavorin-splash');
+
+  /** The tile centred on the dark page, and nothing of the app drawn. */
+  async function assertSplashOnly(): Promise<void> {
+    const tile = splash().locator('.tile');
+    await tile.waitFor();
+    const viewport = page.viewportSize()!;
+    const box = (await tile.boundingBox())!;
+    assert.deepEqual(
+      [box.width, box.height, box.x + box.width / 2, box.y + box.height / 2],
+      [80, 80, viewport.width / 2, viewport.height / 2],
+    );
+    assert.equal(await tile.textContent(), 'T');
+    assert.equal(await css(tile, 'color'), 'rgb(255, 140, 0)');
+    assert.match(
+      await css(tile, 'background-image'),
+      /^linear-gradient\((90deg|to right), rgb\(0, 46, 93\), rgb\(0, 64, 128\)\)$/,
+    );
+    for (const [x, y] of [
+      [1, 1],
+      [viewport.width - 2, viewport.height - 2],
+      [viewport.width / 2, 20],
+    ]) {
+      assert.equal(await backgroundAt(x, y), BACKGROUND);
+    }
+    assert.equal(await page.locator('#root').innerText(), '');
+    assert.equal(await button().count(), 0);
+    assert.equal(await page.title(), 'Tavorin');
+    assert.equal(await page.locator('html').getAttribute('lang'), 'es');
+  }
+
+  test('first paint, before any script has run: the dark page and the tile', async () => {
+    // The app's script is held back, so what shows is the page alone.
+    const held: Route[] = [];
+    await page.route('**/_expo/static/js/**', (route) => {
+      held.push(route);
+    });
+    await page.goto(`${server!.url}/`, { waitUntil: 'commit' });
+    await assertSplashOnly();
+    assert.equal(held.length, 1);
+    await page.screenshot({ path: path.join(screenshots, 'first-paint.png') });
+
+    await held[0].continue();
+    await button().waitFor();
+  });
+
+  test('while start-up waits for the notification prompt, then the root replaces the splash', async () => {
+    // The prompt stays unanswered until the test answers it.
+    await page.addInitScript(() => {
+      const answer = new Promise<NotificationPermission>((resolve) => {
+        (window as unknown as { answerPrompt(a: NotificationPermission): void }).answerPrompt =
+          resolve;
+      });
+      Notification.requestPermission = () => {
+        (window as unknown as { asked: boolean }).asked = true;
+        return answer;
+      };
+    });
+    await page.goto(`${server!.url}/`);
+    await page.waitForFunction(() => (window as unknown as { asked?: boolean }).asked === true);
+    await assertSplashOnly();
+
+    await page.evaluate(() =>
+      (window as unknown as { answerPrompt(a: NotificationPermission): void }).answerPrompt(
+        'granted',
+      ),
+    );
+    await button().waitFor();
+    assert.equal(await splash().count(), 0);
+    assert.equal(await backgroundAt(1, 1), BACKGROUND);
+  });
+
+  test('without JavaScript: a Spanish message on the dark page', async () => {
+    const noScript = await browser!.newContext({ javaScriptEnabled: false });
+    try {
+      const bare = await noScript.newPage();
+      await bare.goto(`${server!.url}/`);
+      // Playwright's text matching skips <noscript>, whatever the browser shows of it.
+      const message = bare.locator('#tavorin-splash p');
+      await message.waitFor();
+      assert.equal(
+        await message.textContent(),
+        'Tavorin necesita JavaScript. Actívalo en tu navegador para usar la aplicación.',
+      );
+      assert.equal(await bare.locator('html').getAttribute('lang'), 'es');
+      assert.equal(await bare.title(), 'Tavorin');
+    } finally {
+      await noScript.close();
+    }
   });
 });

@@ -1,8 +1,10 @@
 import type { SplashModule } from './types';
 
-// A browser has no native splash screen: the page shows its background colour until the root.
+// The page itself (public/index.html) shows the splash from the first paint, over the empty root.
 export function keepSplashScreen(): void {}
 
-export function hideSplashScreen(): void {}
+export function hideSplashScreen(): void {
+  document.getElementById('tavorin-splash')?.remove();
+}
 
 ({ keepSplashScreen, hideSplashScreen }) satisfies SplashModule;
