@@ -6,8 +6,6 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
-
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const paperIconSets = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -15,15 +13,23 @@ const paperIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// The server address is inlined into the bundle, but Metro's cache does not key on EXPO_PUBLIC_
-// variables: without this, a build could keep the address of an earlier one.
-config.cacheVersion = `api-root:${process.env.EXPO_PUBLIC_API_ROOT ?? ''}`;
+/**
+ * The app's settings on a project's Expo defaults. The benchmarks' same-library floor
+ * (bench/baseline-libs) is built with them too, on its own Expo's defaults.
+ */
+function withAppSettings(config) {
+  // The server address is inlined into the bundle, but Metro's cache does not key on EXPO_PUBLIC_
+  // variables: without this, a build could keep the address of an earlier one.
+  config.cacheVersion = `api-root:${process.env.EXPO_PUBLIC_API_ROOT ?? ''}`;
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
-    return { type: 'empty' };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
+      return { type: 'empty' };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
 
-module.exports = config;
+module.exports = withAppSettings(getDefaultConfig(__dirname));
+module.exports.withAppSettings = withAppSettings;

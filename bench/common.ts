@@ -1,37 +1,57 @@
-// Shared by the benchmark scripts: where things are, exports, statistics and number formats.
+// Shared by the benchmarks: where things are, exports, statistics and number formats.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
-/** The floor: Expo's blank TypeScript template on the app's SDK pins. */
-export const BASELINE = path.join(ROOT, 'bench', 'baseline');
 export const OUT = path.join(ROOT, 'bench', 'out');
 
-export type Side = 'app' | 'floor';
+/**
+ * The app and its two floors: "blank" is Expo's blank TypeScript template on the app's SDK pins;
+ * "libs" is that template plus the app's UI libraries at the app's versions, built with the
+ * app's Metro and Babel settings.
+ */
+export type Side = 'app' | 'libs' | 'blank';
+export const FLOORS = ['libs', 'blank'] as const;
+export type Floor = (typeof FLOORS)[number];
 
-/** `npx expo export` of one side into bench/out/<side>-<platform>; returns that directory. */
+export const PROJECTS: Record<Side, string> = {
+  app: ROOT,
+  libs: path.join(ROOT, 'bench', 'baseline-libs'),
+  blank: path.join(ROOT, 'bench', 'baseline'),
+};
+
+export const LABELS: Record<Side, string> = {
+  app: 'app',
+  libs: 'same-library floor',
+  blank: 'blank floor',
+};
+
+/**
+ * `npx expo export` of one side into bench/out/<side>-<platform>; returns that directory. Web
+ * exports carry source maps, which name the modules that the start-up benchmark counts.
+ */
 export function expoExport(side: Side, platform: 'android' | 'web', apiRoot?: string): string {
   const outDir = path.join(OUT, `${side}-${platform}`);
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  if (platform === 'android') args.push('--dump-assetmap');
+  args.push(platform === 'android' ? '--dump-assetmap' : '--source-maps');
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   if (apiRoot !== undefined) env.EXPO_PUBLIC_API_ROOT = apiRoot;
   const started = Date.now();
   const result = spawnSync('npx', args, {
-    cwd: side === 'app' ? ROOT : BASELINE,
+    cwd: PROJECTS[side],
     env,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
-    throw new Error(`expo export --platform ${platform} of the ${side} failed`);
+    throw new Error(`expo export --platform ${platform} of the ${LABELS[side]} failed`);
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
-    `exported the ${side} for ${platform} in ${seconds} s -> ${path.relative(ROOT, outDir)}`,
+    `exported the ${LABELS[side]} for ${platform} in ${seconds} s -> ${path.relative(ROOT, outDir)}`,
   );
   return outDir;
 }
@@ -57,14 +77,47 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-export const bytes = (n: number): string => n.toLocaleString('en-US');
+export interface Interval {
+  median: number;
+  low: number;
+  high: number;
+}
+
+/**
+ * The median with its distribution-free 95% confidence interval: the order statistics k and
+ * n + 1 - k, with k the largest rank for which P(Binomial(n, 1/2) < k) ≤ 2.5%.
+ */
+export function medianInterval(values: readonly number[]): Interval {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  let k = 0;
+  let below = 0; // P(X < k + 1), built up term by term
+  let term = Math.pow(0.5, n); // P(X = 0)
+  for (let i = 0; i < n; i++) {
+    below += term;
+    if (below > 0.025) break;
+    k = i + 1;
+    term *= (n - i) / (i + 1);
+  }
+  if (k === 0) return { median: median(sorted), low: sorted[0], high: sorted[n - 1] };
+  return { median: median(sorted), low: sorted[k - 1], high: sorted[n - k] };
+}
+
+export const bytes = (n: number): string => Math.round(n).toLocaleString('en-US');
 export const ratio = (a: number, b: number): string => (b === 0 ? '—' : (a / b).toFixed(2));
 
 /** "1.23 (≤ 1.6 ok)" or "1.91 (≤ 1.6 OVER)", judged on the figure as printed. */
-export function against(a: number, b: number, budget: number): string {
-  const shown = ratio(a, b);
+export function within(shown: string, budget: number): string {
   return `${shown} (≤ ${budget} ${Number(shown) <= budget ? 'ok' : 'OVER'})`;
 }
+
+export function against(a: number, b: number, budget: number): string {
+  return within(ratio(a, b), budget);
+}
+
+/** "1.04 [1.01–1.07]". */
+export const interval = ({ median: m, low, high }: Interval): string =>
+  `${m.toFixed(2)} [${low.toFixed(2)}–${high.toFixed(2)}]`;
 
 /** Rows of cells as aligned columns: the first left-aligned, the rest right-aligned. */
 export function table(rows: readonly (readonly string[])[]): string {

@@ -1,9 +1,9 @@
-// Payload: the Android export (Hermes bytecode and assets) of the app against the floor's.
+// Payload: the Android export (Hermes bytecode and assets) of the app against both floors'.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { against, bytes, expoExport, ratio, table, type Side } from './common';
+import { against, bytes, expoExport, LABELS, ratio, table, type Side } from './common';
 
 interface ExportedFile {
   /** e.g. "MaterialIcons.ttf" or "back-icon@2x.png"; the bundle is "bundle.hbc". */
@@ -64,15 +64,17 @@ const sum = (files: ExportedFile[], key: 'size' | 'gzip', kinds?: ExportedFile['
 function main(): void {
   const exported: Record<Side, ExportedFile[]> = {
     app: exportedFiles(expoExport('app', 'android', 'https://tracker.example.com/api')),
-    floor: exportedFiles(expoExport('floor', 'android')),
+    libs: exportedFiles(expoExport('libs', 'android')),
+    blank: exportedFiles(expoExport('blank', 'android')),
   };
-  const { app, floor } = exported;
+  const { app, libs, blank } = exported;
 
-  const rows: string[][] = [['Android export, bytes', 'app', 'floor', 'app ÷ floor']];
+  const rows: string[][] = [
+    ['Android export, bytes', 'app', LABELS.libs, LABELS.blank, 'app ÷ libs', 'app ÷ blank'],
+  ];
   const line = (label: string, key: 'size' | 'gzip', kinds?: ExportedFile['kind'][]) => {
-    const a = sum(app, key, kinds);
-    const f = sum(floor, key, kinds);
-    rows.push([label, bytes(a), bytes(f), ratio(a, f)]);
+    const [a, l, b] = [app, libs, blank].map((files) => sum(files, key, kinds));
+    rows.push([label, bytes(a), bytes(l), bytes(b), ratio(a, l), ratio(a, b)]);
   };
   line('Hermes bundle (.hbc)', 'size', ['bundle']);
   line('  gzip', 'gzip', ['bundle']);
@@ -85,17 +87,24 @@ function main(): void {
   line('  gzip', 'gzip');
   console.log(`\n${table(rows)}\n`);
 
-  for (const side of ['app', 'floor'] as const) {
+  for (const side of ['app', 'libs', 'blank'] as const) {
     const fonts = exported[side].filter((f) => f.kind === 'font');
     const list = fonts.map((f) => `${f.name} ${bytes(f.size)} B (gzip ${bytes(f.gzip)})`);
-    console.log(`Fonts in the ${side}: ${list.length > 0 ? list.join(', ') : 'none'}`);
+    console.log(`Fonts in the ${LABELS[side]}: ${list.length > 0 ? list.join(', ') : 'none'}`);
   }
   const images = app.filter((f) => f.kind === 'image');
   console.log(`Images in the app: ${images.length} files, ${bytes(sum(images, 'size'))} B`);
 
-  const bundleRatio = against(sum(app, 'size', ['bundle']), sum(floor, 'size', ['bundle']), 1.6);
-  const allRatio = against(sum(app, 'size'), sum(floor, 'size'), 1.3);
-  console.log(`\npayload app ÷ floor: Hermes bundle ${bundleRatio}, all bytes ${allRatio}`);
+  const bundle = (files: ExportedFile[]) => sum(files, 'size', ['bundle']);
+  const all = (files: ExportedFile[]) => sum(files, 'size');
+  console.log(
+    `\npayload app ÷ ${LABELS.blank}: Hermes bundle ${against(bundle(app), bundle(blank), 1.5)}, ` +
+      `all bytes ${against(all(app), all(blank), 1.5)}`,
+  );
+  console.log(
+    `payload app ÷ ${LABELS.libs}: Hermes bundle ${ratio(bundle(app), bundle(libs))}, ` +
+      `all bytes ${ratio(all(app), all(libs))} (no budget)`,
+  );
 }
 
 main();

@@ -1,11 +1,11 @@
 // `npm run bench [-- payload|startup|exchange]`: runs the benchmarks one after the other, each
-// printing its figures with its ratio line last, then repeats the ratio lines together.
+// printing its figures with its ratio lines last, then repeats the ratio lines together.
 const { execSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const baseline = path.join(__dirname, 'baseline');
+const FLOORS = ['baseline', 'baseline-libs'].map((name) => path.join(__dirname, name));
 const BENCHES = ['payload', 'startup', 'exchange'];
 
 const asked = process.argv.slice(2);
@@ -16,16 +16,46 @@ if (unknown.length > 0) {
 }
 const chosen = asked.length > 0 ? asked : BENCHES;
 
-// The floor is built from its own lock, so that it is the same whoever runs it.
-if (
-  chosen.some((name) => name !== 'exchange') &&
-  !fs.existsSync(path.join(baseline, 'node_modules'))
-) {
-  console.log('Installing the floor app (npm ci in bench/baseline)...');
-  execSync('npm ci --no-audit --no-fund', { cwd: baseline, stdio: 'inherit' });
+/** Whether `dir` has node_modules installed from its current lock. */
+function installed(dir) {
+  try {
+    const marker = path.join(dir, 'node_modules', '.package-lock.json');
+    return fs.statSync(marker).mtimeMs >= fs.statSync(path.join(dir, 'package-lock.json')).mtimeMs;
+  } catch {
+    return false;
+  }
 }
 
-/** Runs one benchmark with tsx, passing its output through; resolves with its last line. */
+/**
+ * The packages of the same-library floor's lock whose version differs from the app's lock, or
+ * that the app's lock lacks: none, when the floor's lock was seeded from the app's.
+ */
+function differingFromApp(floor) {
+  const lockedPackages = (dir) =>
+    JSON.parse(fs.readFileSync(path.join(dir, 'package-lock.json'), 'utf8')).packages;
+  const app = lockedPackages(root);
+  return Object.entries(lockedPackages(floor))
+    .filter(([where, entry]) => where !== '' && app[where]?.version !== entry.version)
+    .map(([where, entry]) => `${where} ${entry.version} (app: ${app[where]?.version ?? 'none'})`);
+}
+
+// The floors are built from their own locks, so that they are the same whoever runs them.
+if (chosen.some((name) => name !== 'exchange')) {
+  for (const floor of FLOORS) {
+    if (installed(floor)) continue;
+    console.log(`Installing ${path.relative(root, floor)} (npm ci)...`);
+    execSync('npm ci --no-audit --no-fund', { cwd: floor, stdio: 'inherit' });
+  }
+  const differing = differingFromApp(FLOORS[1]);
+  if (differing.length > 0) {
+    console.log(
+      `WARNING: bench/baseline-libs is not at the app's versions; seed its lock from the app's ` +
+        `(README, Benchmarks):\n  ${differing.join('\n  ')}`,
+    );
+  }
+}
+
+/** Runs one benchmark with tsx, passing its output through; resolves with its ratio lines. */
 function run(name) {
   return new Promise((resolve, reject) => {
     console.log(`\n== ${name} ==`);
@@ -42,8 +72,8 @@ function run(name) {
     });
     child.on('error', reject);
     child.on('close', (code) => {
-      const lines = output.trim().split('\n');
-      if (code === 0) resolve(lines[lines.length - 1]);
+      const lines = output.split('\n').filter((line) => line.startsWith(`${name} app ÷`));
+      if (code === 0) resolve(lines);
       else reject(new Error(`bench/${name}.ts exited with ${code}`));
     });
   });
@@ -54,7 +84,7 @@ async function main() {
   let failed = false;
   for (const name of chosen) {
     try {
-      ratios.push(await run(name));
+      ratios.push(...(await run(name)));
     } catch (error) {
       console.error(error.message);
       ratios.push(`${name}: failed`);

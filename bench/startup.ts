@@ -1,15 +1,43 @@
-// Start-up in a browser: the web export of the app and of the floor, each served over loopback
-// HTTP, loaded in headless chromium in alternating runs, each in a fresh browser context.
+// Start-up in a browser: the web exports of the app and of both floors, each served over loopback
+// HTTP and loaded in headless chromium, each load in a fresh browser context. First a few counting
+// loads per side list the modules evaluated by the usable first screen; then the timed rounds, one
+// load of each side per round in rotating order, give time and heap, compared round by round.
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
-import { type Browser } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
-import { against, bytes, expoExport, median, table, type Side } from './common';
+import {
+  bytes,
+  expoExport,
+  interval,
+  LABELS,
+  medianInterval,
+  OUT,
+  ratio,
+  table,
+  within,
+  type Floor,
+  type Side,
+} from './common';
+import { nameModules, type DefinedModule, type NamedModule } from './modules';
 
-const RUNS = 15;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
+const COUNT_LOADS = 3;
 const RUN_TIMEOUT_MS = 30000;
+const SIDES: readonly Side[] = ['app', 'libs', 'blank'];
+
+/** App ÷ floor budgets: time and heap after GC on the median of the rounds' ratios. */
+const BUDGETS: Record<
+  Floor,
+  { modules?: number; moduleBytes?: number; heap: number; time: number }
+> = {
+  libs: { modules: 1.04, moduleBytes: 1.04, heap: 1.03, time: 1.05 },
+  blank: { heap: 2.5, time: 2.2 },
+};
 
 /** What counts as the usable first screen: found, laid out, not hidden, not disabled. */
 interface Target {
@@ -19,12 +47,42 @@ interface Target {
 
 const TARGETS: Record<Side, Target> = {
   app: { selector: '[data-testid="login-button"]' },
-  floor: { text: 'Open up App.tsx to start working on your app!' },
+  libs: { selector: '[data-testid="floor-button"]' },
+  blank: { text: 'Open up App.tsx to start working on your app!' },
 };
+
+// Runs in the page before any of its scripts, in the counting loads only. Metro's runtime installs
+// its module definer as the global `__d` unless one is there; this hands it a definer that wraps
+// each module factory, so the first run of each is recorded, in order.
+const RECORDER = `(() => {
+  const defined = [];
+  const evaluated = [];
+  let define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set(metroDefine) {
+      define = function (factory, id, ...rest) {
+        let ran = false;
+        defined.push([id, factory]);
+        const recorded = function (...args) {
+          if (!ran) {
+            ran = true;
+            evaluated.push(id);
+          }
+          return factory.apply(this, args);
+        };
+        return metroDefine.call(this, recorded, id, ...rest);
+      };
+    },
+  });
+  window.__benchModules = { defined, evaluated };
+})();`;
 
 // Runs in the page before any of its scripts. Checks the target at every DOM change and every
 // frame; the first time it is usable it reports performance.now(), i.e. the time since the
-// navigation started. A plain string, so that nothing the TypeScript build adds ends up in it.
+// navigation started, and how many modules had run by then. A plain string, so that nothing the
+// TypeScript build adds ends up in it.
 const PROBE = `(() => {
   const target = __TARGET__;
   const find = () => {
@@ -46,7 +104,8 @@ const PROBE = `(() => {
     if (done || !usable(find())) return;
     done = true;
     observer.disconnect();
-    window.__benchReady(performance.now());
+    const modules = window.__benchModules;
+    window.__benchReady(performance.now(), modules ? modules.evaluated.length : -1);
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -59,7 +118,14 @@ const PROBE = `(() => {
 
 interface Sample {
   ms: number;
-  heap: number;
+  heapUsed: number;
+  heapAfterGc: number;
+}
+
+interface Counted {
+  /** The evaluated modules' ids in the order they first ran, up to the usable screen. */
+  evaluated: number[];
+  defined: DefinedModule[];
 }
 
 // `preferred` when it is free, else any free port. A steady port keeps Metro's cache warm: the
@@ -75,8 +141,17 @@ function freePort(preferred: number): Promise<number> {
   });
 }
 
-/** One load in a fresh context: time to the usable screen and the JS heap in use then. */
-async function load(browser: Browser, url: string, target: Target): Promise<Sample> {
+/**
+ * One load in a fresh context, up to the usable first screen; `measure` runs then, with the page,
+ * its CDP session and the probe's figures.
+ */
+async function load<T>(
+  browser: Browser,
+  url: string,
+  target: Target,
+  counting: boolean,
+  measure: (page: Page, cdp: CdpSend, ms: number, evaluated: number) => Promise<T>,
+): Promise<T> {
   // Notifications granted up front: the app's start-up asks for them before its first screen,
   // and an unanswered prompt would time the prompt (headless chromium denies it after 1-2 s).
   const context = await browser.newContext({
@@ -85,15 +160,16 @@ async function load(browser: Browser, url: string, target: Target): Promise<Samp
   });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const session = await context.newCDPSession(page);
+    const cdp: CdpSend = (method, params) => session.send(method as never, params as never);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    let reportReady: (sample: Sample) => void = () => undefined;
-    const ready = new Promise<Sample>((resolve) => (reportReady = resolve));
-    await page.exposeBinding('__benchReady', async (_source, ms: number) => {
-      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      reportReady({ ms, heap: usedSize });
+    let reportReady: (result: Promise<T>) => void = () => undefined;
+    const ready = new Promise<T>((resolve) => (reportReady = resolve));
+    await page.exposeBinding('__benchReady', (_source, ms: number, evaluated: number) => {
+      reportReady(measure(page, cdp, ms, evaluated));
     });
+    if (counting) await page.addInitScript(RECORDER);
     await page.addInitScript(PROBE.replace('__TARGET__', JSON.stringify(target)));
     await page.goto(url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
@@ -113,58 +189,167 @@ async function load(browser: Browser, url: string, target: Target): Promise<Samp
   }
 }
 
+type CdpSend = (method: string, params?: object) => Promise<unknown>;
+
+/** Time to the usable screen, the JS heap in use then, and after a forced collection. */
+function timedLoad(browser: Browser, url: string, target: Target): Promise<Sample> {
+  return load(browser, url, target, false, async (_page, cdp, ms) => {
+    const used = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp('HeapProfiler.collectGarbage');
+    const after = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ms, heapUsed: used.usedSize, heapAfterGc: after.usedSize };
+  });
+}
+
+/** The modules evaluated by the usable screen, and every module defined. */
+function countingLoad(browser: Browser, url: string, target: Target): Promise<Counted> {
+  return load(browser, url, target, true, (page, _cdp, _ms, count) =>
+    page.evaluate((n) => {
+      const { defined, evaluated } = (
+        window as unknown as {
+          __benchModules: { defined: [number, () => void][]; evaluated: number[] };
+        }
+      ).__benchModules;
+      return {
+        evaluated: evaluated.slice(0, n),
+        defined: defined.map(([id, factory]) => [id, String(factory)] as const),
+      };
+    }, count),
+  );
+}
+
+interface ModuleList {
+  /** Evaluated modules in the order they first ran. */
+  modules: NamedModule[];
+  bytes: number;
+  /** Whether every counting load evaluated the same modules in the same order. */
+  steady: boolean;
+}
+
+function moduleList(dir: string, counts: Counted[]): ModuleList {
+  const [first] = counts;
+  const names = nameModules(dir, first.defined);
+  const modules = first.evaluated.map((id) => names.get(id)!);
+  const key = (c: Counted) => c.evaluated.join(',');
+  return {
+    modules,
+    bytes: modules.reduce((total, m) => total + m.bytes, 0),
+    steady: counts.every((c) => key(c) === key(first)),
+  };
+}
+
+/** Modules `side` evaluates that `other` does not, largest first. */
+function onlyIn(side: ModuleList, other: ModuleList): NamedModule[] {
+  const names = new Set(other.modules.map((m) => m.name));
+  return side.modules.filter((m) => !names.has(m.name)).sort((a, b) => b.bytes - a.bytes);
+}
+
+function printOnly(title: string, modules: NamedModule[]): void {
+  const total = modules.reduce((sum, m) => sum + m.bytes, 0);
+  console.log(`\n${title}: ${modules.length} modules, ${bytes(total)} B`);
+  for (const m of modules) console.log(`  ${bytes(m.bytes).padStart(8)}  ${m.name}`);
+}
+
 async function main(): Promise<void> {
   const port = await freePort(Number(process.env.BENCH_WEB_PORT ?? 8790));
   const dirs: Record<Side, string> = {
     app: expoExport('app', 'web', `http://127.0.0.1:${port}/api`),
-    floor: expoExport('floor', 'web'),
+    libs: expoExport('libs', 'web'),
+    blank: expoExport('blank', 'web'),
   };
-  // The same server code serves both; the app's also answers its API on that origin.
+  // The same server code serves all three; the app's also answers its API on that origin.
   const servers: TraccarServer[] = [];
   let browser: Browser | undefined;
   try {
-    const app = await startTraccarServer({ tls: false, port, static: { dir: dirs.app } });
-    servers.push(app);
-    const floor = await startTraccarServer({ tls: false, static: { dir: dirs.floor } });
-    servers.push(floor);
-    const urls: Record<Side, string> = { app: `${app.url}/`, floor: `${floor.url}/` };
-
+    const urls = {} as Record<Side, string>;
+    for (const side of SIDES) {
+      const server = await startTraccarServer({
+        tls: false,
+        port: side === 'app' ? port : undefined,
+        static: { dir: dirs[side] },
+      });
+      servers.push(server);
+      urls[side] = `${server.url}/`;
+    }
     browser = await launchChromium();
-    const samples: Record<Side, Sample[]> = { app: [], floor: [] };
-    // One load of each first, not counted: the first start of a browser process is slower.
-    for (const side of ['app', 'floor'] as const) await load(browser, urls[side], TARGETS[side]);
-    for (let run = 0; run < RUNS; run++) {
-      // Alternating, and each side goes first in every other pair.
-      const order: Side[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const side of order) samples[side].push(await load(browser, urls[side], TARGETS[side]));
+
+    // Counting loads first; they also warm up the browser for the timed ones.
+    const lists = {} as Record<Side, ModuleList>;
+    for (const side of SIDES) {
+      const counts: Counted[] = [];
+      for (let i = 0; i < COUNT_LOADS; i++) {
+        counts.push(await countingLoad(browser, urls[side], TARGETS[side]));
+      }
+      lists[side] = moduleList(dirs[side], counts);
+      const file = path.join(OUT, `modules-${side}.txt`);
+      fs.writeFileSync(file, lists[side].modules.map((m) => `${m.bytes}\t${m.name}\n`).join(''));
     }
 
-    const stat = (side: Side, key: keyof Sample) => median(samples[side].map((s) => s[key]));
-    const spread = (side: Side, key: keyof Sample, format: (n: number) => string) => {
-      const values = samples[side].map((s) => s[key]);
-      return `${format(Math.min(...values))}–${format(Math.max(...values))}`;
-    };
-    const ms = (n: number) => n.toFixed(0);
-    const rows = [
-      ['Web start-up, median of ' + RUNS, 'app', 'floor', 'app ÷ floor'],
-      [
-        'time to usable screen, ms',
-        ms(stat('app', 'ms')),
-        ms(stat('floor', 'ms')),
-        (stat('app', 'ms') / stat('floor', 'ms')).toFixed(2),
-      ],
-      ['  range, ms', spread('app', 'ms', ms), spread('floor', 'ms', ms), ''],
-      [
-        'JS heap used then, bytes',
-        bytes(stat('app', 'heap')),
-        bytes(stat('floor', 'heap')),
-        (stat('app', 'heap') / stat('floor', 'heap')).toFixed(2),
-      ],
-    ];
-    console.log(`\n${table(rows)}\n`);
-    const time = against(stat('app', 'ms'), stat('floor', 'ms'), 1.3);
-    const heap = against(stat('app', 'heap'), stat('floor', 'heap'), 1.5);
-    console.log(`startup app ÷ floor: time to usable screen ${time}, JS heap ${heap}`);
+    // One uncounted round, then the rounds, each starting with the next side in turn.
+    const samples: Record<Side, Sample[]> = { app: [], libs: [], blank: [] };
+    for (let round = -1; round < ROUNDS; round++) {
+      const first = ((round % SIDES.length) + SIDES.length) % SIDES.length;
+      const order = [...SIDES.slice(first), ...SIDES.slice(0, first)];
+      for (const side of order) {
+        const sample = await timedLoad(browser, urls[side], TARGETS[side]);
+        if (round >= 0) samples[side].push(sample);
+      }
+    }
+
+    const med = (side: Side, key: keyof Sample) =>
+      medianInterval(samples[side].map((s) => s[key])).median;
+    const paired = (floor: Floor, key: keyof Sample) =>
+      medianInterval(samples.app.map((s, i) => s[key] / samples[floor][i][key]));
+
+    const header = ['Web start-up', ...SIDES.map((s) => LABELS[s]), 'app ÷ libs', 'app ÷ blank'];
+    const rows: string[][] = [header];
+    const countRow = (label: string, value: (list: ModuleList) => number, format = bytes) =>
+      rows.push([
+        label,
+        ...SIDES.map((s) => format(value(lists[s]))),
+        ratio(value(lists.app), value(lists.libs)),
+        ratio(value(lists.app), value(lists.blank)),
+      ]);
+    countRow('modules evaluated by the usable screen', (l) => l.modules.length);
+    countRow('  their bytes', (l) => l.bytes);
+    const sampleRow = (label: string, key: keyof Sample, format: (n: number) => string) =>
+      rows.push([
+        label,
+        ...SIDES.map((s) => format(med(s, key))),
+        interval(paired('libs', key)),
+        interval(paired('blank', key)),
+      ]);
+    sampleRow('time to usable screen, ms', 'ms', (n) => n.toFixed(0));
+    sampleRow('JS heap used then, bytes', 'heapUsed', bytes);
+    sampleRow('JS heap after a forced GC, bytes', 'heapAfterGc', bytes);
+    console.log(`\n${table(rows)}`);
+    console.log(
+      `\nCounts from ${COUNT_LOADS} loads per side ` +
+        `(${SIDES.every((s) => lists[s].steady) ? 'the same list in every load' : 'LISTS DIFFER between loads'}); ` +
+        `time and heap: medians of ${ROUNDS} rounds, ratios the median of the rounds' ratios ` +
+        `with its 95% interval. Module lists: ${path.relative(process.cwd(), OUT)}/modules-*.txt`,
+    );
+    printOnly('Evaluated by the app, not by the same-library floor', onlyIn(lists.app, lists.libs));
+    printOnly('Evaluated by the same-library floor, not by the app', onlyIn(lists.libs, lists.app));
+
+    console.log('');
+    for (const floor of ['libs', 'blank'] as const) {
+      const budget = BUDGETS[floor];
+      const parts: string[] = [];
+      if (budget.modules !== undefined) {
+        const count = ratio(lists.app.modules.length, lists[floor].modules.length);
+        parts.push(`modules ${within(count, budget.modules)}`);
+      }
+      if (budget.moduleBytes !== undefined) {
+        const size = ratio(lists.app.bytes, lists[floor].bytes);
+        parts.push(`module bytes ${within(size, budget.moduleBytes)}`);
+      }
+      const heap = paired(floor, 'heapAfterGc');
+      parts.push(`heap after GC ${within(heap.median.toFixed(2), budget.heap)}`);
+      const time = paired(floor, 'ms');
+      parts.push(`time ${within(time.median.toFixed(2), budget.time)} ${interval(time).slice(5)}`);
+      console.log(`startup app ÷ ${LABELS[floor]}: ${parts.join(', ')}`);
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

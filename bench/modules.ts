@@ -1,0 +1,111 @@
+// Names the modules of a web export: each module factory's text is found in the bundle, and the
+// bundle's source map says which source file that place came from.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { filesUnder } from './common';
+
+/** A module as the page defined it: Metro's module id and the factory's source text. */
+export type DefinedModule = readonly [id: number, source: string];
+
+export interface NamedModule {
+  /** The source path from the project root, e.g. "/src/main.tsx" or "/node_modules/react/…". */
+  name: string;
+  /** UTF-8 bytes of the factory's text in the bundle. */
+  bytes: number;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGITS = new Map([...BASE64].map((ch, i) => [ch, i]));
+
+/** Per generated line, its segments as [generated column, source index], in order. */
+function decodeMappings(mappings: string): [number, number][][] {
+  const lines: [number, number][][] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const segments: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = DIGITS.get(ch);
+        if (digit === undefined) throw new Error(`bad source map character ${ch}`);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        segments.push([column, source]);
+      }
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+interface Bundle {
+  text: string;
+  lineStarts: number[];
+  lines: [number, number][][];
+  sources: string[];
+  /** Where the search for the next factory starts: factories come in the order of the text. */
+  cursor: number;
+}
+
+function loadBundle(file: string): Bundle {
+  const text = fs.readFileSync(file, 'utf8');
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
+    sources: string[];
+    mappings: string;
+  };
+  const lineStarts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  return { text, lineStarts, lines: decodeMappings(map.mappings), sources: map.sources, cursor: 0 };
+}
+
+/** The source of the first mapped place in [start, end) of the bundle's text. */
+function sourceAt(bundle: Bundle, start: number, end: number): string | undefined {
+  let line = bundle.lineStarts.findLastIndex((lineStart) => lineStart <= start);
+  let column = start - bundle.lineStarts[line];
+  for (; line < bundle.lines.length && bundle.lineStarts[line] < end; line++, column = 0) {
+    const segment = bundle.lines[line].find(([at]) => at >= column);
+    if (segment !== undefined) {
+      return bundle.lineStarts[line] + segment[0] < end ? bundle.sources[segment[1]] : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** Module id to name and bytes, for every module the page defined from the export in `dir`. */
+export function nameModules(
+  dir: string,
+  defined: readonly DefinedModule[],
+): Map<number, NamedModule> {
+  const bundles = filesUnder(path.join(dir, '_expo', 'static', 'js'))
+    .filter((file) => file.endsWith('.js') && fs.existsSync(`${file}.map`))
+    .map(loadBundle);
+  const named = new Map<number, NamedModule>();
+  for (const [id, source] of defined) {
+    let name = `(module ${id}, not found in the bundle)`;
+    for (const bundle of bundles) {
+      const at = bundle.text.indexOf(source, bundle.cursor);
+      if (at < 0) continue;
+      bundle.cursor = at + source.length;
+      // A module without a source of its own (an empty one) is named by its text.
+      name = sourceAt(bundle, at, bundle.cursor) ?? `(unmapped) ${source.slice(0, 60)}`;
+      break;
+    }
+    named.set(id, { name, bytes: Buffer.byteLength(source) });
+  }
+  return named;
+}
