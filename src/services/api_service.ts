@@ -5,7 +5,7 @@ import {
   describeJsonKind,
   expectJsonObject,
   JsonObject,
-  jsonNumber,
+  jsonInteger,
   parseJson,
   stringifyJson,
   type JsonValue,
@@ -14,9 +14,31 @@ import { AuthService } from './auth_service';
 
 const TOKENS = 'notificationTokens';
 
+/** The stored session an exchange with the user record is made with. */
+export interface SessionKeys {
+  cookie: string;
+  userId: bigint;
+}
+
 // One read-modify-write of the user record at a time in this process, in call order, so that
-// two registrations close together cannot drop each other's token.
+// two changes close together (registrations, a sign-out's removal) cannot drop each other's.
 let tail: Promise<void> = Promise.resolve();
+
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const previous = tail;
+  let done!: () => void;
+  tail = new Promise<void>((resolve) => (done = resolve));
+  // The queue never observes the caller's promise, so a rejection nobody waits for still
+  // counts as unhandled.
+  return (async () => {
+    await previous;
+    try {
+      return await work();
+    } finally {
+      done();
+    }
+  })();
+}
 
 function attributesOf(record: JsonObject): JsonObject {
   const value = record.get('attributes');
@@ -26,42 +48,87 @@ function attributesOf(record: JsonObject): JsonObject {
 }
 
 /**
- * The token list merged with `token`. The server reads "notificationTokens" as one text of
- * tokens separated by commas (and writes it back that way itself), so a text stays a text,
- * without empty pieces; an array, as older records may hold, stays an array.
+ * The tokens of the stored list. The server reads "notificationTokens" as one text of tokens
+ * separated by commas and spaces (an array as its Java text "[a, b]", which breaks every send to
+ * the user), so an array of texts is read as those texts joined by ",".
  */
-function mergeTokens(current: JsonValue | undefined, token: string): JsonValue {
-  if (current === undefined) return token;
+function tokenPieces(current: JsonValue | undefined): string[] {
+  if (current === undefined) return [];
+  let text: string;
   if (typeof current === 'string') {
-    const pieces = current.split(/[, ]/).filter((piece) => piece !== '');
-    if (!pieces.includes(token)) pieces.push(token);
-    return pieces.join(',');
+    text = current;
+  } else if (Array.isArray(current) && current.every((item) => typeof item === 'string')) {
+    text = current.join(',');
+  } else {
+    const kind = Array.isArray(current)
+      ? 'an array holding other than texts'
+      : describeJsonKind(current);
+    throw new TypeError(`"${TOKENS}" must be a text or an array of texts, got ${kind}`);
   }
-  if (Array.isArray(current)) {
-    return current.includes(token) ? [...current] : [...current, token];
-  }
-  throw new TypeError(`"${TOKENS}" must be a text or an array, got ${describeJsonKind(current)}`);
+  // An empty piece would make the push service refuse the whole send.
+  return text.split(/[, ]/).filter((piece) => piece !== '');
 }
 
-/** Puts the device's push token into the signed-in user's record on the server. */
+/** Why a record is not written: it must be the signed-in user's own. */
+function checkSameUser(record: JsonObject, userId: bigint): void {
+  const id = record.get('id');
+  const found = id === undefined ? undefined : jsonInteger(id);
+  if (found === undefined) {
+    throw new TypeError(`user record "id" must be an integer, got ${describeJsonKind(id)}`);
+  }
+  if (found !== userId) {
+    throw new TypeError(`user record is of user ${found}, not of the signed-in user ${userId}`);
+  }
+}
+
+/** The last exchange of a rewrite and its status. */
+interface Rewrite {
+  method: 'GET' | 'PUT';
+  status: number;
+}
+
+/**
+ * Reads the user's record, sets its token list to `change` of the stored pieces (none left: no
+ * attribute), and puts the whole record back. Stops after a GET other than 200; throws on a
+ * failed exchange and on a record it must not write.
+ */
+async function rewriteTokens(
+  session: SessionKeys,
+  change: (pieces: string[]) => string[],
+): Promise<Rewrite> {
+  const url = `${apiRoot}/users/${session.userId}`;
+  const read = await exchange({ method: 'GET', url, headers: [['Cookie', session.cookie]] });
+  if (read.status !== 200) return { method: 'GET', status: read.status };
+
+  const record = expectJsonObject(parseJson(read.body), 'user record');
+  checkSameUser(record, session.userId);
+  const attributes = attributesOf(record);
+  const pieces = change(tokenPieces(attributes.get(TOKENS)));
+  if (pieces.length === 0) attributes.delete(TOKENS);
+  else attributes.set(TOKENS, pieces.join(','));
+
+  // The server replaces the whole user with what it is sent, so send the record as read.
+  const written = record.clone();
+  written.set('attributes', attributes);
+  const write = await exchange({
+    method: 'PUT',
+    url,
+    headers: [
+      ['Cookie', session.cookie],
+      ['Content-Type', 'application/json'],
+    ],
+    body: stringifyJson(written),
+  });
+  return { method: 'PUT', status: write.status };
+}
+
+/** The device's push token in the signed-in user's record on the server, and the session's end. */
 export class ApiService {
   /** True exactly when the server took the updated record (status 200). */
   sendFcmToken(token: string): Promise<boolean> {
     // An empty token would make the server's push service refuse every send to this user.
     if (token === '') return Promise.resolve(false);
-    const previous = tail;
-    let done!: () => void;
-    tail = new Promise<void>((resolve) => (done = resolve));
-    // The queue never observes the caller's promise, so a rejection nobody waits for still
-    // counts as unhandled.
-    return (async () => {
-      await previous;
-      try {
-        return await this._send(token);
-      } finally {
-        done();
-      }
-    })();
+    return queued(() => this._send(token));
   }
 
   private async _send(token: string): Promise<boolean> {
@@ -71,32 +138,39 @@ export class ApiService {
     if (cookie === undefined || userId === undefined) return false;
 
     try {
-      const url = `${apiRoot}/users/${userId}`;
-      const read = await exchange({ method: 'GET', url, headers: [['Cookie', cookie]] });
-      if (read.status !== 200) return false;
-
-      const record = expectJsonObject(parseJson(read.body), 'user record');
-      const attributes = attributesOf(record);
-      attributes.set(TOKENS, mergeTokens(attributes.get(TOKENS), token));
-
-      // The server replaces the whole user with what it is sent, so send the record as read.
-      const written = record.clone();
-      written.set('id', jsonNumber(userId));
-      written.set('attributes', attributes);
-
-      const write = await exchange({
-        method: 'PUT',
-        url,
-        headers: [
-          ['Cookie', cookie],
-          ['Content-Type', 'application/json'],
-        ],
-        body: stringifyJson(written),
-      });
-      return write.status === 200;
+      const outcome = await rewriteTokens({ cookie, userId }, (pieces) =>
+        pieces.includes(token) ? pieces : [...pieces, token],
+      );
+      return outcome.method === 'PUT' && outcome.status === 200;
     } catch (error) {
       debugLog(`sendFcmToken error: ${String(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Takes `token` out of the record of the session's user, through the same queue as the
+   * registrations. Resolves once the server took the record (200); rejects with the reason
+   * otherwise, nothing written after a failed read.
+   */
+  removeFcmToken(session: SessionKeys, token: string): Promise<void> {
+    return queued(async () => {
+      const outcome = await rewriteTokens(session, (pieces) =>
+        pieces.filter((piece) => piece !== token),
+      );
+      const { method, status } = outcome;
+      if (status !== 200) {
+        throw new Error(`${method} ${apiRoot}/users/${session.userId} answered ${status}`);
+      }
+    });
+  }
+
+  /** Ends the server's session of `cookie` (204). Rejects with the reason when it did not. */
+  async endSession(cookie: string): Promise<void> {
+    const url = `${apiRoot}/session`;
+    const response = await exchange({ method: 'DELETE', url, headers: [['Cookie', cookie]] });
+    if (response.status !== 204 && response.status !== 200) {
+      throw new Error(`DELETE ${url} answered ${response.status}`);
     }
   }
 }

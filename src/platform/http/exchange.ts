@@ -26,7 +26,7 @@ function followingMethod(method: HttpMethod, status: number): HttpMethod | undef
   if (!REDIRECT_STATUSES.has(status)) return undefined;
   if (method === 'GET') return 'GET';
   if (method === 'POST' && status === 303) return 'GET';
-  return undefined; // PUT never, POST only on 303
+  return undefined; // PUT and DELETE never, POST only on 303
 }
 
 /** A usable target address, or the reason why not. */
@@ -73,7 +73,7 @@ export async function runExchange(
   const failure = (what: string): HttpExchangeError =>
     new HttpExchangeError(`${method} ${address}: ${what}`);
 
-  if (method !== 'GET' && method !== 'POST' && method !== 'PUT') {
+  if (method !== 'GET' && method !== 'POST' && method !== 'PUT' && method !== 'DELETE') {
     throw failure('unsupported method');
   }
   let url: URL;
@@ -89,7 +89,7 @@ export async function runExchange(
 
   let headers: HeaderList = [...callerHeaders];
   let body: Uint8Array<ArrayBuffer> | undefined;
-  if (method === 'GET') {
+  if (method === 'GET' || method === 'DELETE') {
     headers = without(headers, BODY_HEADERS);
   } else {
     body = new TextEncoder().encode(request.body ?? '');

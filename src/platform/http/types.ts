@@ -1,11 +1,11 @@
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;
   /** Absolute http or https address. */
   url: string;
   headers?: readonly (readonly [string, string])[];
-  /** Sent for POST and PUT only, as its UTF-8 bytes. */
+  /** Sent for POST and PUT only, as its UTF-8 bytes; GET and DELETE carry none. */
   body?: string;
 }
 

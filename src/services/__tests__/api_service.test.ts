@@ -8,6 +8,7 @@ import { setApiRoot } from '../../../test/api_root';
 import { captureLog } from '../../../test/log_capture';
 import { resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
+import { exchange } from '../../platform/http';
 import { ApiService } from '../api_service';
 import { AuthService } from '../auth_service';
 
@@ -79,8 +80,36 @@ async function register(token = TOKEN) {
   };
 }
 
+/** The removal at sign-out, with the session it captured; its failures are for the caller to log. */
+async function remove(token = TOKEN) {
+  const session = { cookie: storeSession(), userId: BigInt(USER.id) };
+  memoryBacking.reset();
+  const result = await new ApiService().removeFcmToken(session, token).then(
+    () => 'removed',
+    (error: unknown) => String(error),
+  );
+  return {
+    result,
+    requests: server.requests.map((r) => r.method),
+    put: server.requests.find((r) => r.method === 'PUT')?.body,
+    log: [...log.lines],
+  };
+}
+
 const written = (body: string) => ({ result: true, requests: ['GET', 'PUT'], put: body, log: [] });
 const refused = { result: false, requests: ['GET'], put: undefined, log: [ERROR_LINE] };
+const removed = (body: string) => ({
+  result: 'removed',
+  requests: ['GET', 'PUT'],
+  put: body,
+  log: [],
+});
+const notRemoved = (reason: RegExp) => ({
+  result: expect.stringMatching(reason),
+  requests: ['GET'],
+  put: undefined,
+  log: [],
+});
 
 describe('sendFcmToken writes back the whole user with the token merged', () => {
   const TOKENS_TEXT = `{"notificationTokens":"${TOKEN}"}`;
@@ -125,14 +154,10 @@ describe('sendFcmToken writes back the whole user with the token merged', () => 
       undefined,
       around(undefined).replace('}', `,"notificationTokens":"${TOKEN}"}`),
     ],
-    [
-      'an array with numbers and other tokens',
-      '[7,"other",2.50,null,["fcm:APA91b-new"]]',
-      around(`[7,"other",2.50,null,["${TOKEN}"],"${TOKEN}"]`),
-    ],
     ['a text with spaces and empty pieces', '" a, ,b,,  "', around(`"a,b,${TOKEN}"`)],
     ['a text already holding the token', `"a,${TOKEN}"`, around(`"a,${TOKEN}"`)],
-    ['an array already holding the token', `["a","${TOKEN}",1]`, around(`["a","${TOKEN}",1]`)],
+    ['an array of texts already holding the token', `["a","${TOKEN}"]`, around(`"a,${TOKEN}"`)],
+    ['an array with numbers and other tokens', '[7,"other",2.50,null]', undefined],
     ['null', 'null', undefined],
     ['an object', `{"0":"${TOKEN}"}`, undefined],
     ['a number', '1', undefined],
@@ -143,12 +168,6 @@ describe('sendFcmToken writes back the whole user with the token merged', () => 
     expect(await register()).toEqual(
       attributes === undefined ? refused : written(userText(attributes)),
     );
-  });
-
-  it('writes the session\'s user id as "id", where the record has its own', async () => {
-    storeSession();
-    answerGetWith(userText('{}').replace('"id":2', '"id":22'));
-    expect(await register()).toEqual(written(userText(`{"notificationTokens":"${TOKEN}"}`)));
   });
 
   it('sends only the Cookie on the GET, and Cookie then Content-Type on the PUT', async () => {
@@ -191,6 +210,135 @@ describe('sendFcmToken writes back the whole user with the token merged', () => 
       expect(log.lines).toEqual([]);
     },
   );
+});
+
+describe('an array token list is read as its texts joined by ","', () => {
+  const around = (tokens: string | undefined) =>
+    tokens === undefined
+      ? '{"timezone":"UTC","speedUnit":"kmh"}'
+      : `{"timezone":"UTC","notificationTokens":${tokens},"speedUnit":"kmh"}`;
+  const failed = /"notificationTokens" must be a text or an array of texts/;
+  const GONE = 'no attribute';
+  const tokensOf = (shown: string) => (shown === GONE ? undefined : shown);
+
+  it.each([
+    ['["a","b"]', '"a,b,tokA"', '"a,b"'],
+    ['["a","","a"]', '"a,a,tokA"', '"a,a"'],
+    ['["tokA"]', '"tokA"', GONE],
+    ['[" b ","c d"]', '"b,c,d,tokA"', '"b,c,d"'],
+    ['[]', '"tokA"', GONE],
+    ['[1]', failed, failed],
+    ['["a",["tokA"]]', failed, failed],
+  ])('%s: the registration writes %s, the removal leaves %s', async (stored, registered, left) => {
+    storeSession();
+    answerGetWith(userText(around(stored)));
+    expect(await register('tokA')).toEqual(
+      registered instanceof RegExp ? refused : written(userText(around(registered))),
+    );
+
+    server.reset();
+    log.lines.length = 0;
+    answerGetWith(userText(around(stored)));
+    expect(await remove('tokA')).toEqual(
+      left instanceof RegExp ? notRemoved(left) : removed(userText(around(tokensOf(left)))),
+    );
+  });
+
+  it.each([
+    ['"x,tokA, y"', '"x,y"'],
+    ['"tokA,tokA"', GONE],
+    ['"other"', '"other"'],
+    [GONE, GONE],
+  ])('the text %s: the removal leaves %s', async (stored, left) => {
+    answerGetWith(userText(around(tokensOf(stored))));
+    expect(await remove('tokA')).toEqual(removed(userText(around(tokensOf(left)))));
+  });
+});
+
+describe("only the signed-in user's own record is written", () => {
+  it.each([
+    ['of another user', '"id":22', /of user 22, not of the signed-in user 2/],
+    ['without "id"', '', /"id" must be an integer, got missing/],
+    ['with "id" as a text', '"id":"2"', /"id" must be an integer, got text/],
+    ['with "id" 2.0', '"id":2.0', /"id" must be an integer, got number/],
+  ])('a record %s: false, or no removal, and no PUT', async (_name, id, reason) => {
+    const record = userText('{"notificationTokens":"tokA"}').replace(
+      '"id":2,',
+      id === '' ? '' : `${id},`,
+    );
+    storeSession();
+    answerGetWith(record);
+    expect(await register()).toEqual({ ...refused, log: [expect.stringMatching(reason)] });
+
+    server.reset();
+    log.lines.length = 0;
+    answerGetWith(record);
+    expect(await remove('tokA')).toEqual(notRemoved(reason));
+  });
+});
+
+describe('the removal at sign-out', () => {
+  it('takes only this token out of the real record, with the captured cookie', async () => {
+    server.setUser(USER.id, { attributes: { notificationTokens: 'other,tokA', a: 1 } });
+    const before = server.user(USER.id);
+
+    expect(await remove('tokA')).toMatchObject({ result: 'removed', requests: ['GET', 'PUT'] });
+    expect(server.user(USER.id)).toEqual({
+      ...before,
+      attributes: { notificationTokens: 'other', a: 1 },
+    });
+  });
+
+  it.each([
+    [
+      'GET answered 401',
+      { method: 'GET' },
+      { status: 401 },
+      /GET \S+\/users\/2 answered 401/,
+      ['GET'],
+    ],
+    [
+      'PUT answered 400',
+      { method: 'PUT' },
+      { status: 400, body: 'Account is readonly' },
+      /^Error: PUT \S+\/users\/2 answered 400$/,
+      ['GET', 'PUT'],
+    ],
+    [
+      'a transport failure of the GET',
+      { method: 'GET' },
+      { destroy: 'before-headers' as const },
+      /HttpExchangeError: GET/,
+      ['GET'],
+    ],
+  ])('fails with the reason when %s', async (_name, match, answer, reason, requests) => {
+    server.override(match, answer);
+    expect(await remove('tokA')).toMatchObject({
+      result: expect.stringMatching(reason),
+      requests,
+      log: [],
+    });
+  });
+});
+
+describe('endSession', () => {
+  it('ends the server session: the cookie is refused afterwards', async () => {
+    const cookie = storeSession();
+    await new ApiService().endSession(cookie);
+
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.cookie])).toEqual([
+      ['DELETE', '/api/session', cookie],
+    ]);
+    const url = `${server.apiRoot}/users/${USER.id}`;
+    const after = await exchange({ method: 'GET', url, headers: [['Cookie', cookie]] });
+    expect(after.status).toBe(401);
+  });
+
+  it('rejects with the status when the server did not end it', async () => {
+    await expect(new ApiService().endSession('JSESSIONID=node0gone.node0')).rejects.toThrow(
+      /^DELETE \S+\/api\/session answered 401$/,
+    );
+  });
 });
 
 describe('sendFcmToken answers false', () => {
@@ -265,14 +413,27 @@ describe('an error reading the session reaches the caller', () => {
 });
 
 describe('overlapping calls', () => {
-  it('run one after the other, so that both tokens are kept', async () => {
-    storeSession();
-    server.override({ method: 'GET' }, { delayMs: 150 });
+  it('run one after the other, a removal among them, so that no change is lost', async () => {
+    const cookie = storeSession();
+    server.setUser(USER.id, { attributes: { notificationTokens: 'tok-old' } });
+    // Each GET answers late: an interleaved call would read before the previous PUT.
+    server.override({ method: 'GET' }, { delayMs: 100 }, { times: Infinity });
     const api = new ApiService();
-    const results = await Promise.all([api.sendFcmToken('tok-a'), api.sendFcmToken('tok-b')]);
+    const results = await Promise.all([
+      api.sendFcmToken('tok-a'),
+      api.removeFcmToken({ cookie, userId: BigInt(USER.id) }, 'tok-old'),
+      api.sendFcmToken('tok-b'),
+    ]);
 
-    expect(results).toEqual([true, true]);
-    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'GET', 'PUT']);
+    expect(results).toEqual([true, undefined, true]);
+    expect(server.requests.map((r) => r.method)).toEqual([
+      'GET',
+      'PUT',
+      'GET',
+      'PUT',
+      'GET',
+      'PUT',
+    ]);
     expect(server.user(USER.id)?.attributes.notificationTokens).toBe('tok-a,tok-b');
     expect(log.lines).toEqual([]);
   });

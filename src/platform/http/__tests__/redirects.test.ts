@@ -80,6 +80,9 @@ describe('redirects', () => {
     ['PUT', 303],
     ['PUT', 307],
     ['PUT', 308],
+    ['DELETE', 302],
+    ['DELETE', 303],
+    ['DELETE', 307],
   ] as [HttpMethod, number][])(
     '%s does not follow %i: the caller gets it',
     async (method, status) => {

@@ -41,25 +41,28 @@ describe('request on the wire', () => {
     },
   );
 
-  it('sends a GET without Content-Type or body, whatever the caller passes', async () => {
-    await exchange({
-      method: 'GET',
-      url: server.url('/users/7'),
-      headers: [
-        ['CONTENT-type', 'application/json'],
-        ['Cookie', 'JSESSIONID=abc'],
-      ],
-      body: '{"ignored":true}',
-    });
+  it.each(['GET', 'DELETE'] as const)(
+    'sends a %s without Content-Type or body, whatever the caller passes',
+    async (method) => {
+      await exchange({
+        method,
+        url: server.url('/users/7'),
+        headers: [
+          ['CONTENT-type', 'application/json'],
+          ['Cookie', 'JSESSIONID=abc'],
+        ],
+        body: '{"ignored":true}',
+      });
 
-    const [seen] = server.requests;
-    expect(seen.method).toBe('GET');
-    expect(seen.body.length).toBe(0);
-    expect(headerValues(seen, 'content-type')).toEqual([]);
-    expect(headerValues(seen, 'content-length')).toEqual([]);
-    expect(headerValues(seen, 'transfer-encoding')).toEqual([]);
-    expect(headerValues(seen, 'cookie')).toEqual(['JSESSIONID=abc']);
-  });
+      const [seen] = server.requests;
+      expect(seen.method).toBe(method);
+      expect(seen.body.length).toBe(0);
+      expect(headerValues(seen, 'content-type')).toEqual([]);
+      expect(headerValues(seen, 'content-length')).toEqual([]);
+      expect(headerValues(seen, 'transfer-encoding')).toEqual([]);
+      expect(headerValues(seen, 'cookie')).toEqual(['JSESSIONID=abc']);
+    },
+  );
 
   it('opens a fresh connection for every exchange and keeps no cookie', async () => {
     const before = server.connections.length;
