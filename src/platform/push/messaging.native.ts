@@ -1,8 +1,10 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  deleteToken,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onTokenRefresh,
   requestPermission,
@@ -73,10 +75,20 @@ class FirebasePushClient implements PushClient {
     return toStatus(status);
   }
 
+  async currentPermission(): Promise<PushAuthorizationStatus> {
+    // On Android the library answers whether notifications are enabled for the app, which from
+    // Android 13 on follows POST_NOTIFICATIONS; it never prompts.
+    return toStatus(await hasPermission(this.messaging));
+  }
+
   async getToken(): Promise<string | undefined> {
     const token = await getToken(this.messaging);
     // An empty text is no token.
     return token === '' || token === null || token === undefined ? undefined : token;
+  }
+
+  async deleteToken(): Promise<void> {
+    await deleteToken(this.messaging);
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {

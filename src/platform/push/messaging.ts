@@ -15,7 +15,9 @@ import type {
 export type PushOperation =
   | 'getPushClient'
   | 'requestPermission'
+  | 'currentPermission'
   | 'getToken'
+  | 'deleteToken'
   | 'onTokenRefresh'
   | 'onMessage'
   | 'setBackgroundMessageHandler';
@@ -24,22 +26,51 @@ const NO_DEFAULT_APP =
   "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
 
 class PushMessagingFake {
-  /** The answer to the next permission requests. */
+  /** The answer to the next permission requests, and the current status. */
   permission: PushAuthorizationStatus = 'authorized';
   /** What getToken answers. */
   token: string | undefined = undefined;
+  /** What getToken answers after a deleteToken: the device then issues a new token. */
+  tokenAfterDelete: string | undefined = undefined;
+  /** The token each deleteToken invalidated, in order. */
+  readonly deletedTokens: (string | undefined)[] = [];
   /** The options of each permission request, in order. */
   readonly permissionRequests: PushPermissionOptions[] = [];
   /** The registered background handler, as the app passed it. */
   backgroundHandler: PushBackgroundHandler | undefined = undefined;
 
   private readonly failures = new Map<PushOperation, Error>();
+  private readonly gates = new Map<PushOperation, Promise<void>>();
+  private readonly counts = new Map<PushOperation, number>();
   private tokenListeners: PushTokenListener[] = [];
   private messageListeners: PushMessageListener[] = [];
 
   /** Makes every later call of `operation` fail with `error` (rejected or thrown, as on the device). */
   fail(operation: PushOperation, error: Error = new Error(`push ${operation} failed`)): void {
     this.failures.set(operation, error);
+  }
+
+  /**
+   * Calls of `operation` from now on wait until the returned function is called, then go on
+   * (or fail with the error given to it). Never called: they never end, as the device's token
+   * fetch may not.
+   */
+  hold(operation: PushOperation): (failWith?: Error) => void {
+    let open!: (failWith?: Error) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      open = (failWith) => (failWith === undefined ? resolve() : reject(failWith));
+    });
+    gate.catch(() => undefined);
+    this.gates.set(operation, gate);
+    return (failWith) => {
+      if (this.gates.get(operation) === gate) this.gates.delete(operation);
+      open(failWith);
+    };
+  }
+
+  /** How many times `operation` was called. */
+  callCount(operation: PushOperation): number {
+    return this.counts.get(operation) ?? 0;
   }
 
   /**
@@ -80,15 +111,29 @@ class PushMessagingFake {
     pushCoreFake.reset();
     this.permission = 'authorized';
     this.token = undefined;
+    this.tokenAfterDelete = undefined;
+    this.deletedTokens.length = 0;
     this.permissionRequests.length = 0;
     this.backgroundHandler = undefined;
     this.failures.clear();
+    this.gates.clear();
+    this.counts.clear();
     this.tokenListeners = [];
     this.messageListeners = [];
   }
 
-  /** Throws the failure set for `operation`, if any. */
+  /** Counts the call and throws the failure set for `operation`, if any. */
   check(operation: PushOperation): void {
+    this.counts.set(operation, this.callCount(operation) + 1);
+    const error = this.failures.get(operation);
+    if (error !== undefined) throw error;
+  }
+
+  /** Counts the call, waits while `operation` is held, then throws its failure, if any. */
+  async pass(operation: PushOperation): Promise<void> {
+    this.counts.set(operation, this.callCount(operation) + 1);
+    const gate = this.gates.get(operation);
+    if (gate !== undefined) await gate;
     const error = this.failures.get(operation);
     if (error !== undefined) throw error;
   }
@@ -114,13 +159,22 @@ const fake = pushMessagingFake;
 
 const fakeClient: PushClient = {
   async requestPermission(options) {
-    fake.check('requestPermission');
     fake.permissionRequests.push({ ...options });
+    await fake.pass('requestPermission');
+    return fake.permission;
+  },
+  async currentPermission() {
+    await fake.pass('currentPermission');
     return fake.permission;
   },
   async getToken() {
-    fake.check('getToken');
+    await fake.pass('getToken');
     return fake.token;
+  },
+  async deleteToken() {
+    await fake.pass('deleteToken');
+    fake.deletedTokens.push(fake.token);
+    fake.token = fake.tokenAfterDelete;
   },
   onTokenRefresh(listener) {
     fake.check('onTokenRefresh');

@@ -5,21 +5,27 @@ import type {
   PushMessagingModule,
 } from './types';
 
+const statuses: Record<NotificationPermission, PushAuthorizationStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  default: 'notDetermined',
+};
+
 // A browser has no Firebase push here: only the permission is real.
 const browserPushClient: PushClient = {
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied';
     const answer = await Notification.requestPermission();
-    const statuses: Record<NotificationPermission, PushAuthorizationStatus> = {
-      granted: 'authorized',
-      denied: 'denied',
-      default: 'notDetermined',
-    };
     return statuses[answer] ?? 'notDetermined';
+  },
+  async currentPermission() {
+    if (typeof Notification === 'undefined') return 'denied';
+    return statuses[Notification.permission] ?? 'notDetermined';
   },
   async getToken() {
     return undefined;
   },
+  async deleteToken() {},
   onTokenRefresh() {
     return () => {};
   },

@@ -24,8 +24,15 @@ export type PushBackgroundHandler = (message: PushMessage) => Promise<void>;
 /** The push-messaging client bound to the default app. */
 export interface PushClient {
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus>;
+  /** The current permission status, asking nobody. */
+  currentPermission(): Promise<PushAuthorizationStatus>;
   /** The device's token; undefined when the client has none. */
   getToken(): Promise<string | undefined>;
+  /**
+   * The device's token stops being valid, so that the server drops any copy of it at its next
+   * send; the next `getToken` gives a new one.
+   */
+  deleteToken(): Promise<void>;
   /** Each new token, for the life of the process; returns the unsubscribe function. */
   onTokenRefresh(listener: PushTokenListener): () => void;
   /** Each message that arrives while the app is in the foreground. */

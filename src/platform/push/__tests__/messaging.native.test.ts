@@ -18,7 +18,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
   },
   getMessaging: jest.fn((app: unknown) => ({ app })),
   requestPermission: jest.fn(),
+  hasPermission: jest.fn(),
   getToken: jest.fn(),
+  deleteToken: jest.fn(),
   onTokenRefresh: jest.fn(() => () => undefined),
   onMessage: jest.fn(() => () => undefined),
   setBackgroundMessageHandler: jest.fn(),
@@ -87,6 +89,40 @@ describe('requestPermission', () => {
       provisional: true,
       providesAppNotificationSettings: false,
     });
+  });
+});
+
+describe('currentPermission', () => {
+  it.each([
+    [0, 'denied'],
+    [1, 'authorized'],
+    [2, 'provisional'],
+    [-1, 'notDetermined'],
+  ] as const)('reads the library status %i as %s, prompting nobody', async (answer, status) => {
+    onDevice('android', 34);
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    lib.hasPermission.mockResolvedValue(answer);
+
+    await expect(getPushClient().currentPermission()).resolves.toBe(status);
+
+    expect(request).not.toHaveBeenCalled();
+    expect(lib.requestPermission).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleteToken', () => {
+  it('deletes the token of this client', async () => {
+    lib.deleteToken.mockResolvedValue(undefined);
+
+    await getPushClient().deleteToken();
+
+    expect(lib.deleteToken).toHaveBeenCalledWith({ app: { name: '[DEFAULT]' } });
+  });
+
+  it('passes a failure on', async () => {
+    lib.deleteToken.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+
+    await expect(getPushClient().deleteToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 });
 

@@ -1,8 +1,15 @@
 import { PERMISSION_OPTIONS } from '../../../services/notification_service';
 import { getPushClient } from '../messaging.web';
 
-function browserAnswers(answer: NotificationPermission | undefined): void {
-  const api = answer === undefined ? undefined : { requestPermission: async () => answer };
+/** The browser's Notification API answering `answer` to a request, and `current` now. */
+function browserAnswers(
+  answer: NotificationPermission | undefined,
+  current: NotificationPermission = 'default',
+): void {
+  const api =
+    answer === undefined
+      ? undefined
+      : { requestPermission: async () => answer, permission: current };
   Object.defineProperty(globalThis, 'Notification', { value: api, configurable: true });
 }
 
@@ -19,4 +26,20 @@ it.each([
   browserAnswers(answer);
 
   await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
+});
+
+it.each([
+  ['granted', 'authorized'],
+  ['denied', 'denied'],
+  ['default', 'notDetermined'],
+  [undefined, 'denied'],
+] as const)('the current browser status %s gives %s, asking nobody', async (current, status) => {
+  browserAnswers(current === undefined ? undefined : 'denied', current);
+
+  await expect(getPushClient().currentPermission()).resolves.toBe(status);
+});
+
+it('has no token to fetch or delete', async () => {
+  await expect(getPushClient().getToken()).resolves.toBeUndefined();
+  await expect(getPushClient().deleteToken()).resolves.toBeUndefined();
 });
