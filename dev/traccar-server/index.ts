@@ -59,6 +59,8 @@ export interface Override {
   body?: string | Buffer;
   /** Waits this long before answering (alone: then answers normally). */
   delayMs?: number;
+  /** Answers only once this has settled, then as the server stands (alone: normally). */
+  until?: Promise<unknown>;
   /** Never answers; the connection stays open until close(). */
   hang?: boolean;
   /** Drops the connection before any byte of the answer, or after half of its body. */
@@ -327,15 +329,19 @@ class TestServer implements TraccarServer {
           req.socket.destroy();
         }
       };
-      if (override?.delayMs) {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
+      const start = () => {
+        if (override?.delayMs) {
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            run();
+          }, override.delayMs);
+          this.timers.add(timer);
+        } else {
           run();
-        }, override.delayMs);
-        this.timers.add(timer);
-      } else {
-        run();
-      }
+        }
+      };
+      if (override?.until) void override.until.then(start, start);
+      else start();
     });
   }
 

@@ -98,6 +98,24 @@ describe('overrides', () => {
     expect(JSON.parse(res.text).id).toBe(SEED_USERS.demo.id);
   });
 
+  it('with until alone answer once it has settled, from the state at that time', async () => {
+    let release!: () => void;
+    server.override({ path: '/api/session' }, { until: new Promise<void>((r) => (release = r)) });
+    let settled = false;
+    const pending = signInDemo().finally(() => {
+      settled = true;
+    });
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+
+    server.setUser(SEED_USERS.demo.id, { name: 'Renamed while held' });
+    release();
+    const res = await pending;
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.text).name).toBe('Renamed while held');
+  });
+
   it.each([
     ['before-headers', undefined],
     ['mid-body', 200],
