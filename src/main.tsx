@@ -84,14 +84,42 @@ export function TavorinApp() {
   );
 }
 
-type StartupStep = readonly [prefix: string, run: () => Promise<void>];
+/** How long start-up waits for the rest of the notification step once permission is answered. */
+export const NOTIFICATION_WAIT_MS = 8000;
+
+/**
+ * The notification step, waited for until the permission has been answered and then at most
+ * NOTIFICATION_WAIT_MS more (the token fetch has no time limit, the registration's exchanges
+ * 30 s each). Past that the step goes on by itself, and a failure is reported through `late`.
+ */
+async function notificationStep(late: (error: unknown) => void): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let answered!: () => void;
+  const expired = new Promise<'late'>((resolve) => {
+    answered = () => {
+      timer = setTimeout(() => resolve('late'), NOTIFICATION_WAIT_MS);
+    };
+  });
+  const step = new NotificationService().init(answered);
+  try {
+    const outcome = await Promise.race([step.then(() => 'done' as const), expired]);
+    if (outcome === 'late') step.catch(late);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type StartupStep = readonly [
+  prefix: string,
+  run: (late: (error: unknown) => void) => Promise<void>,
+];
 
 // Run in this order, each on its own guard. Every failure line is the prefix followed by
 // `errorText(error)`, i.e. `String(error)`: "Error: message" for an Error.
 const startupSteps: readonly StartupStep[] = [
   ['Firebase error: ', () => initializePushCore()],
   ['Auth error: ', () => new AuthService().init()],
-  ['Notif error: ', () => new NotificationService().init()],
+  ['Notif error: ', (late) => notificationStep(late)],
 ];
 
 /** The root that `main` has handed over to be shown; nothing before that. */
@@ -105,18 +133,20 @@ function runApp(app: ComponentType): void {
 
 /**
  * The start-up sequence: the error hooks, then each initialisation strictly after the one
- * before, each failure logged and passed over, then the root. React Native binds itself to the
- * platform before any of our code runs. The framework error hook is the ErrorBoundary around
- * the root and around every screen: it is in place before anything of ours renders.
+ * before, each failure logged and passed over, then the root (the notification step is waited
+ * for only so long, see notificationStep). React Native binds itself to the platform before any
+ * of our code runs. The framework error hook is the ErrorBoundary around the root and around
+ * every screen: it is in place before anything of ours renders.
  */
 export async function main(): Promise<void> {
   installPlatformErrorHook();
   for (const [prefix, run] of startupSteps) {
+    const report = (error: unknown): void => debugLog(prefix + errorText(error));
     try {
       // Inside the try, so a throw before the step's first wait is caught too.
-      await run();
+      await run(report);
     } catch (error) {
-      debugLog(prefix + errorText(error));
+      report(error);
     }
   }
   runApp(TavorinApp);

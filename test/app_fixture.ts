@@ -5,6 +5,7 @@ import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
 import { resetNotificationServiceForTests } from '../src/services/notification_service';
+import { resetPushSessionForTests } from '../src/services/push_session';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';
 
@@ -27,6 +28,7 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     resetPreferencesForTests();
     pushMessagingFake.reset();
     resetNotificationServiceForTests();
+    resetPushSessionForTests();
     log = captureLog();
   });
   afterEach(() => log?.restore());

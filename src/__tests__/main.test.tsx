@@ -1,4 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../dev/traccar-server';
 import { appFixture, submitSignIn } from '../../test/app_fixture';
@@ -10,6 +11,7 @@ import { memoryBacking } from '../platform/preferences/backing';
 import { pushCoreFake } from '../platform/push/core';
 import { pushMessagingFake } from '../platform/push/messaging';
 import { splashFake } from '../platform/splash';
+import { NotificationService } from '../services/notification_service';
 
 const app = appFixture();
 
@@ -168,4 +170,94 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
   await screen.findByText('INICIAR SESIÓN');
   expect(app.log[0]).toBe('AuthService init: userId=2, hasCookie=true');
   expect(app.log.some((line) => line.startsWith('Preference dropped: '))).toBe(false);
+});
+
+describe('the wait for the notification step', () => {
+  const push = pushMessagingFake;
+  // Only jest's clock is fake; the server, the sockets and the store keep real time.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  async function untilReal(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !check(); i++) await act(() => realSleep(10));
+    expect(check()).toBe(true);
+  }
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  const rootShown = () => screen.queryByText('INICIAR SESIÓN') !== null;
+
+  /** The root is not shown 1 ms before 8 s on the fake clock, and is at 8 s. */
+  async function shownAtEightSeconds(): Promise<void> {
+    await advance(7999);
+    await act(() => realSleep(20));
+    expect(screen.toJSON()).toBeNull();
+    await advance(1);
+    await untilReal(rootShown);
+  }
+
+  it('waits for the permission answer, then at most 8 s for a token fetch that never ends', async () => {
+    const answer = push.hold('requestPermission');
+    const fetched = push.hold('getToken');
+    push.token = 'tokA';
+    await render(<Root />);
+    await untilReal(() => push.permissionRequests.length === 1);
+    await advance(60000);
+    await act(() => realSleep(20));
+    expect(screen.toJSON()).toBeNull();
+
+    answer();
+    await untilReal(() => push.callCount('getToken') === 1);
+    await shownAtEightSeconds();
+    expect(app.log).toEqual([NO_SESSION]);
+    expect(push.tokenListenerCount).toBe(0);
+
+    fetched();
+    await untilReal(() => push.tokenListenerCount === 1);
+    expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+    expect(push.messageListenerCount).toBe(1);
+    expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
+  });
+
+  it('shows the root 8 s after the answer while the GET hangs; the step goes on in its order', async () => {
+    const cookie = app.server.createSession(SEED_USERS.user.id);
+    memoryBacking.seed({ session_cookie: cookie, user_id: 2n });
+    push.token = 'tokA';
+    app.server.override({ method: 'GET' }, { hang: true });
+    await render(<Root />);
+    await untilReal(() => app.server.requests.length === 1);
+
+    await shownAtEightSeconds();
+    const restored = 'AuthService init: userId=2, hasCookie=true';
+    expect(app.log).toEqual([restored, 'FCM Token: tokA']);
+    expect(push.tokenListenerCount).toBe(0);
+
+    // The GET's own limit: 30 s from its start.
+    await advance(22000);
+    await untilReal(() => push.tokenListenerCount === 1);
+    expect(app.log).toEqual([
+      restored,
+      'FCM Token: tokA',
+      expect.stringMatching(
+        /^sendFcmToken error: HttpExchangeError: GET \S+ exchange timed out after 30000 ms$/,
+      ),
+    ]);
+    expect(push.messageListenerCount).toBe(1);
+    expect(app.server.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it("a failure after the wait is still logged as the step's, and installs nothing", async () => {
+    const fetched = push.hold('getToken');
+    await render(<Root />);
+    await untilReal(() => push.callCount('getToken') === 1);
+    await shownAtEightSeconds();
+
+    fetched(new Error('SERVICE_NOT_AVAILABLE'));
+    await untilReal(() => app.log.length === 2);
+    expect(app.log).toEqual([NO_SESSION, 'Notif error: Error: SERVICE_NOT_AVAILABLE']);
+    expect(push.tokenListenerCount).toBe(0);
+  });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { AuthService } from '../services/auth_service';
+import { captureSessionForCleanUp, cleanUpAfterSignOut } from '../services/push_session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
@@ -14,8 +15,11 @@ export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
 
   const signOut = async (): Promise<void> => {
+    // Read before the erase; the server side is cleaned up after the change of screen.
+    const leaving = await captureSessionForCleanUp();
     await new AuthService().logout();
     if (mounted.current) navigation.replace('/login');
+    void cleanUpAfterSignOut(leaving);
   };
 
   const onSignOut = (): void => {

@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { AuthService } from '../services/auth_service';
+import { registerAfterSignIn } from '../services/push_session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
@@ -121,6 +122,8 @@ export function LoginScreen({ navigation }: Props) {
       // Sent exactly as typed.
       const ok = await new AuthService().login(emailController, passwordController);
       if (ok) {
+        // In the background: the change of screen does not wait for it.
+        void registerAfterSignIn();
         if (mounted.current) navigation.replace('/home');
       } else if (mounted.current) {
         messages.show();

@@ -25,26 +25,33 @@ export class NotificationService {
   static _messaging: PushClient | undefined;
   static _apiService: ApiService | undefined;
 
-  private static _api(): ApiService {
+  /** The push client, obtained at first use; throws when the push core is not initialised. */
+  static client(): PushClient {
+    NotificationService._messaging ??= getPushClient();
+    return NotificationService._messaging;
+  }
+
+  static api(): ApiService {
     NotificationService._apiService ??= new ApiService();
     return NotificationService._apiService;
   }
 
-  async init(): Promise<void> {
-    NotificationService._messaging ??= getPushClient();
-    const messaging = NotificationService._messaging;
+  /** `onPermissionAnswered` is called once the permission request has been answered. */
+  async init(onPermissionAnswered?: () => void): Promise<void> {
+    const messaging = NotificationService.client();
 
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
+    onPermissionAnswered?.();
     if (status !== 'authorized') return;
 
     const token = await messaging.getToken();
     debugLog(`FCM Token: ${token ?? 'null'}`);
-    if (token !== undefined) await NotificationService._api().sendFcmToken(token);
+    if (token !== undefined) await NotificationService.api().sendFcmToken(token);
 
     messaging.onTokenRefresh((refreshed) => {
       debugLog(`FCM Token refreshed: ${refreshed}`);
       // Not waited for and the result ignored; a rejection reaches the platform error hook.
-      void NotificationService._api().sendFcmToken(refreshed);
+      void NotificationService.api().sendFcmToken(refreshed);
     });
     messaging.onMessage((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);

@@ -10,14 +10,17 @@ import {
   installPlatformErrorHook,
   removePlatformErrorHookForTests,
 } from '../../platform/error_hooks';
+import { exchange, httpLimits } from '../../platform/http';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { resetPreferencesForTests } from '../../platform/preferences';
+import { pushMessagingFake as push } from '../../platform/push/messaging';
 import { AuthService } from '../../services/auth_service';
+import { CLEAN_UP_ERROR, cleanUpLimits } from '../../services/push_session';
 import type { RootStackParamList } from '../routes';
 import { ScreensInStack } from '../../../test/screens_in_stack';
 
 const app = appFixture();
-const { email, password } = SEED_USERS.user;
+const { email, password, id: userId } = SEED_USERS.user;
 
 async function signedIn(): Promise<void> {
   await render(<TavorinApp />);
@@ -82,4 +85,181 @@ it('a home screen removed while sign-out waits does not navigate afterwards', as
   await act(() => realSleep(50));
   expect(screen.getByText('Otra pantalla')).toBeTruthy();
   expect(screen.queryByTestId('login-button')).toBeNull();
+});
+
+describe('the clean-up after a sign-out', () => {
+  const defaults = { http: { ...httpLimits }, cleanUp: { ...cleanUpLimits } };
+  afterEach(() => {
+    Object.assign(httpLimits, defaults.http);
+    Object.assign(cleanUpLimits, defaults.cleanUp);
+  });
+
+  const tokensOnServer = () => app.server.user(userId)?.attributes.notificationTokens;
+  const methods = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
+
+  /** Lets real time pass until `check` holds. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !check(); i++) await act(() => realSleep(10));
+    expect(check()).toBe(true);
+  }
+
+  /** Signed in with the device token registered beside another device's; returns the cookie. */
+  async function signedInWithToken(): Promise<string> {
+    app.server.setUser(userId, { attributes: { notificationTokens: 'other' } });
+    push.token = 'tokA';
+    push.tokenAfterDelete = 'tokB';
+    await signedIn();
+    await until(() => tokensOnServer() === 'other,tokA');
+    app.server.requests.length = 0;
+    const cookie = await new AuthService().getSessionCookie();
+    expect(cookie).toMatch(/^JSESSIONID=/);
+    return cookie ?? '';
+  }
+
+  async function cookieRefused(cookie: string): Promise<boolean> {
+    const url = `${app.server.apiRoot}/users/${userId}`;
+    const answer = await exchange({ method: 'GET', url, headers: [['Cookie', cookie]] });
+    return answer.status === 401;
+  }
+
+  it('changes the screen at once, then takes the token out, ends the session and deletes the token', async () => {
+    const cookie = await signedInWithToken();
+    // The token read at the sign-out is held: nothing of the clean-up can have run yet.
+    const release = push.hold('getToken');
+
+    await fireEvent.press(screen.getByTestId('home-logout'));
+    await screen.findByText('INICIAR SESIÓN');
+    expect(memoryBacking.raw().size).toBe(0);
+    expect(methods()).toEqual([]);
+
+    release();
+    await until(() => push.deletedTokens.length === 1);
+    expect(methods()).toEqual([
+      `GET /api/users/${userId}`,
+      `PUT /api/users/${userId}`,
+      'DELETE /api/session',
+    ]);
+    expect(app.server.requests.every((r) => r.headers.cookie === cookie)).toBe(true);
+    expect(tokensOnServer()).toBe('other');
+    expect(push.deletedTokens).toEqual(['tokA']);
+    expect(await cookieRefused(cookie)).toBe(true);
+    expect(app.log).toEqual([]);
+  });
+
+  it('drops the attribute when this token was the only one', async () => {
+    await signedInWithToken();
+    app.server.setUser(userId, { attributes: { notificationTokens: 'tokA', timezone: 'UTC' } });
+
+    await fireEvent.press(screen.getByTestId('home-logout'));
+    await until(() => push.deletedTokens.length === 1);
+
+    expect(app.server.user(userId)?.attributes).toEqual({ timezone: 'UTC' });
+  });
+
+  const hang = { hang: true };
+  const cut = { destroy: 'before-headers' as const };
+  const GET = { method: 'GET', path: `/api/users/${userId}` };
+  const DELETE = { method: 'DELETE', path: '/api/session' };
+  it.each([
+    [
+      'the removal: GET answered 500',
+      () => app.server.override(GET, { status: 500 }),
+      /^token removal: Error: GET \S+ answered 500$/,
+    ],
+    [
+      'the removal: GET cut off',
+      () => app.server.override(GET, cut),
+      /^token removal: HttpExchangeError: GET /,
+    ],
+    [
+      'the removal: GET hangs',
+      () => app.server.override(GET, hang),
+      /^token removal: .*timed out after 300 ms/,
+    ],
+    [
+      'the removal: token fetch fails',
+      () => push.fail('getToken', new Error('SERVICE_NOT_AVAILABLE')),
+      /^token removal: Error: SERVICE_NOT_AVAILABLE$/,
+    ],
+    [
+      'the removal: token fetch hangs',
+      () => push.hold('getToken'),
+      /^token removal: Error: token fetch did not end within 300 ms$/,
+    ],
+    [
+      'the session end: DELETE answered 500',
+      () => app.server.override(DELETE, { status: 500 }),
+      /^session end: Error: DELETE \S+ answered 500$/,
+    ],
+    [
+      'the session end: DELETE cut off',
+      () => app.server.override(DELETE, cut),
+      /^session end: HttpExchangeError: DELETE /,
+    ],
+    [
+      'the session end: DELETE hangs',
+      () => app.server.override(DELETE, hang),
+      /^session end: .*timed out after 300 ms/,
+    ],
+    [
+      'the token delete fails',
+      () => push.fail('deleteToken', new Error('SERVICE_NOT_AVAILABLE')),
+      /^token delete: Error: SERVICE_NOT_AVAILABLE$/,
+    ],
+    [
+      'the token delete hangs',
+      () => push.hold('deleteToken'),
+      /^token delete: Error: token delete did not end within 300 ms$/,
+    ],
+  ])('%s: one line, the other steps still run, signed out', async (step, arrange, line) => {
+    const cookie = await signedInWithToken();
+    httpLimits.exchangeMs = 300;
+    cleanUpLimits.pushCallMs = 300;
+    arrange();
+
+    await fireEvent.press(screen.getByTestId('home-logout'));
+    await screen.findByText('INICIAR SESIÓN');
+    await until(() => app.log.length === 1 && push.callCount('deleteToken') === 1);
+    await act(() => realSleep(350));
+
+    expect(app.log).toEqual([expect.stringMatching(new RegExp(`^${CLEAN_UP_ERROR}`))]);
+    expect(app.log[0].slice(CLEAN_UP_ERROR.length)).toMatch(line);
+    expect(memoryBacking.raw().size).toBe(0);
+    const failed = step.split(':')[0];
+    expect(tokensOnServer()).toBe(failed === 'the removal' ? 'other,tokA' : 'other');
+    expect(methods()).toContain('DELETE /api/session');
+    expect(await cookieRefused(cookie)).toBe(failed !== 'the session end');
+    expect(push.callCount('deleteToken')).toBe(1);
+  });
+
+  it('attempts nothing without a stored session', async () => {
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
+
+    await fireEvent.press(screen.getByTestId('home-logout'));
+    await screen.findByText('INICIAR SESIÓN');
+    await act(() => realSleep(50));
+
+    expect(app.server.requests).toEqual([]);
+    expect(push.callCount('getToken') + push.callCount('deleteToken')).toBe(0);
+    expect(app.log).toEqual([]);
+  });
+
+  it('a sign-in right after waits for the token delete, then registers the new token', async () => {
+    await signedInWithToken();
+    const release = push.hold('deleteToken');
+    await fireEvent.press(screen.getByTestId('home-logout'));
+    await screen.findByText('INICIAR SESIÓN');
+    await until(() => push.callCount('deleteToken') === 1);
+
+    await submitSignIn(email, password);
+    await screen.findByText('Conectado a Tavorin GPS');
+    await act(() => realSleep(50));
+    const gets = () => methods().filter((m) => m === `GET /api/users/${userId}`);
+    expect(gets()).toHaveLength(1);
+
+    release();
+    await until(() => tokensOnServer() === 'other,tokB');
+    expect(gets()).toHaveLength(2);
+  });
 });

@@ -5,14 +5,15 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
 import { appFixture, signInRequests, submitSignIn } from '../../../test/app_fixture';
-import { TavorinApp } from '../../main';
+import { resetStartupForTests, Root, TavorinApp } from '../../main';
 import { ScreensInStack } from '../../../test/screens_in_stack';
 import { memoryBacking } from '../../platform/preferences/backing';
+import { pushMessagingFake as push } from '../../platform/push/messaging';
 import { tavorinTheme } from '../../theme';
 import type { RootStackParamList } from '../routes';
 
 const app = appFixture();
-const { email, password } = SEED_USERS.user;
+const { email, password, id: userId } = SEED_USERS.user;
 
 const MESSAGE = 'Credenciales inválidas';
 const button = () => screen.getByTestId('login-button');
@@ -172,5 +173,96 @@ describe('a screen removed while it waits', () => {
     expect(screen.getByText('Otra pantalla')).toBeTruthy();
     expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the push token after a sign-in', () => {
+  const tokensOnServer = () => app.server.user(userId)?.attributes.notificationTokens;
+  const recordRequests = () =>
+    app.server.requests.filter((r) => r.path === `/api/users/${userId}`).map((r) => r.method);
+
+  it.each([
+    ['a fresh install', () => undefined, []],
+    [
+      'a stored session the server no longer knows',
+      () => memoryBacking.seed({ session_cookie: 'JSESSIONID=node0gone.node0', user_id: 2n }),
+      ['GET'],
+    ],
+  ])(
+    '%s: registered after the sign-in, without holding up the home screen',
+    async (_name, arrange, atStartUp) => {
+      arrange();
+      push.token = 'tokA';
+      resetStartupForTests();
+      await render(<Root />);
+      await screen.findByText('INICIAR SESIÓN');
+      expect(recordRequests()).toEqual(atStartUp);
+      app.server.requests.length = 0;
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      app.server.override({ method: 'GET', path: `/api/users/${userId}` }, { until: held });
+      await submitSignIn(email, password);
+      await screen.findByText('Conectado a Tavorin GPS');
+      await untilReal(() => recordRequests().length === 1);
+      expect(tokensOnServer()).toBeUndefined();
+
+      release();
+      await untilReal(() => tokensOnServer() === 'tokA');
+      expect(recordRequests()).toEqual(['GET', 'PUT']);
+      expect(push.permissionRequests).toHaveLength(1);
+      expect(app.log.filter((line) => line.startsWith('sendFcmToken error'))).toEqual([]);
+    },
+  );
+
+  it.each(['denied', 'notDetermined', 'provisional'] as const)(
+    'with permission %s: no token fetched, no GET or PUT, no prompt',
+    async (permission) => {
+      push.permission = permission;
+      push.token = 'tokA';
+      await render(<TavorinApp />);
+      await submitSignIn(email, password);
+      await screen.findByText('Conectado a Tavorin GPS');
+      await untilReal(() => push.callCount('currentPermission') === 1);
+      await act(() => realSleep(50));
+
+      expect(push.callCount('getToken')).toBe(0);
+      expect(push.permissionRequests).toEqual([]);
+      expect(app.server.requests.map((r) => r.method)).toEqual(['POST']);
+    },
+  );
+
+  it('without a token (the browser build) sends nothing', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(email, password);
+    await screen.findByText('Conectado a Tavorin GPS');
+    await untilReal(() => push.callCount('getToken') === 1);
+    await act(() => realSleep(50));
+
+    expect(app.server.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(app.log).toHaveLength(1);
+  });
+
+  it.each([
+    ['the token fetch fails', () => push.fail('getToken', new Error('SERVICE_NOT_AVAILABLE'))],
+    [
+      'the GET is cut off',
+      () => app.server.override({ method: 'GET' }, { destroy: 'before-headers' }),
+    ],
+  ])('%s: one "sendFcmToken error: " line, the home screen stays', async (_name, arrange) => {
+    push.token = 'tokA';
+    arrange();
+    await render(<TavorinApp />);
+    await submitSignIn(email, password);
+    await screen.findByText('Conectado a Tavorin GPS');
+    await untilReal(() => app.log.length === 2);
+    await act(() => realSleep(50));
+
+    expect(app.log).toEqual([
+      expect.stringMatching(/^Traccar login OK: /),
+      expect.stringMatching(/^sendFcmToken error: \S/),
+    ]);
+    expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+    expect(tokensOnServer()).toBeUndefined();
   });
 });
