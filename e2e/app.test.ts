@@ -184,6 +184,14 @@ describe('home screen', () => {
     assert.equal(await email().inputValue(), '');
     assert.equal(await password().inputValue(), '');
     await assertButtonIdle();
+    // The browser has neither a push token nor a readable session cookie: after the sign-in
+    // nothing is registered, after the sign-out nothing is cleaned up on the server.
+    await page.waitForTimeout(300);
+    const api = server!.requests.filter((r) => r.path.startsWith('/api/'));
+    assert.deepEqual(
+      api.map((r) => `${r.method} ${r.path}`),
+      ['POST /api/session'],
+    );
   });
 });
 
