@@ -31,6 +31,8 @@ let context: BrowserContext | undefined;
 let page: Page;
 /** Uncaught errors of the page and the app's own error-hook lines. */
 let problems: string[] = [];
+/** Every line of the page's console: the app's debug log. */
+let consoleLines: string[] = [];
 
 before(async () => {
   assert.ok(
@@ -50,11 +52,13 @@ after(async () => {
 beforeEach(async () => {
   server!.reset();
   problems = [];
+  consoleLines = [];
   context = await browser!.newContext();
   context.setDefaultTimeout(10_000);
   page = await context.newPage();
   page.on('pageerror', (error) => problems.push(String(error)));
   page.on('console', (message) => {
+    consoleLines.push(message.text());
     if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
   });
 });
@@ -285,5 +289,62 @@ describe('the page before the root', () => {
     } finally {
       await noScript.close();
     }
+  });
+});
+
+describe('answers through the browser transport', () => {
+  beforeEach(openApp);
+
+  const MIB = 1048576;
+  const SESSION = { method: 'POST', path: '/api/session' };
+  const TOO_LARGE = `Login error: HttpExchangeError: POST ${`http://127.0.0.1:${port}`}/api/session: answer larger than 1048576 bytes`;
+
+  /** Waits until the app has written a line that starts with `prefix`, and returns it. */
+  async function logLine(prefix: string): Promise<string> {
+    for (let i = 0; i < 200; i++) {
+      const line = consoleLines.find((l) => l.startsWith(prefix));
+      if (line !== undefined) return line;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.fail(
+      `no log line starting ${JSON.stringify(prefix)} in ${JSON.stringify(consoleLines)}`,
+    );
+  }
+
+  test('a sign-in answer of exactly 1 MiB is taken', async () => {
+    const user = JSON.stringify({ id: SEED_USERS.demo.id, email: SEED_USERS.demo.email });
+    server!.override(SESSION, {
+      headers: [['Content-Type', 'application/json']],
+      body: user.padEnd(MIB, ' '),
+    });
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+    assert.match(await logLine('Traccar login OK: '), /userId=\d+, email=demo@/);
+  });
+
+  for (const [name, answer] of [
+    [
+      '1 MiB + 1',
+      { headers: [['Content-Type', 'application/json']], body: Buffer.alloc(MIB + 1, 0x20) },
+    ],
+    ['an endless body', { status: 401, endless: { chunk: 'x'.repeat(4096), everyMs: 0 } }],
+  ] as const) {
+    test(`a sign-in answer of ${name} fails at the limit`, async () => {
+      server!.override(SESSION, answer as Parameters<TraccarServer['override']>[1]);
+      await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+      await text('Credenciales inválidas').waitFor();
+      assert.equal(await logLine('Login error: '), TOO_LARGE);
+    });
+  }
+
+  test('a long refusal is logged cut after 1,000 characters', async () => {
+    const body = `java.lang.SecurityException: Account is disabled\n${'\tat org.traccar.X\n'.repeat(400)}`;
+    server!.override(SESSION, { status: 400, headers: [['Content-Type', 'text/plain']], body });
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text('Credenciales inválidas').waitFor();
+    assert.equal(
+      await logLine('Traccar login failed: '),
+      `Traccar login failed: 400 ${body.slice(0, 1000)}…`,
+    );
   });
 });

@@ -65,6 +65,11 @@ export interface Override {
   hang?: boolean;
   /** Drops the connection before any byte of the answer, or after half of its body. */
   destroy?: 'before-headers' | 'mid-body';
+  /**
+   * A body without end (chunked): after the head, writes `chunk` every `everyMs` ms, or with
+   * `everyMs` 0 as fast as the client reads, until the connection closes. Replaces the answer.
+   */
+  endless?: { chunk: string | Buffer; everyMs: number };
 }
 
 export interface OverrideMatch {
@@ -374,7 +379,8 @@ class TestServer implements TraccarServer {
       override !== undefined &&
       (override.status !== undefined ||
         override.headers !== undefined ||
-        override.body !== undefined);
+        override.body !== undefined ||
+        override.endless !== undefined);
     const answer: Answer = replaced
       ? {
           status: override.status ?? 200,
@@ -405,11 +411,45 @@ class TestServer implements TraccarServer {
       res.write(sent, () => req.socket.end());
       return;
     }
+    if (override?.endless) {
+      this.writeEndless(res, answer.status, headers, override.endless);
+      return;
+    }
     if (!bodyless && !has('content-length') && !has('transfer-encoding')) {
       headers.push(['Content-Length', String(answer.body.length)]);
     }
     res.writeHead(answer.status, headers.flat());
     res.end(bodyless || recorded.method === 'HEAD' ? undefined : answer.body);
+  }
+
+  private writeEndless(
+    res: http.ServerResponse,
+    status: number,
+    headers: [string, string][],
+    { chunk, everyMs }: { chunk: string | Buffer; everyMs: number },
+  ): void {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk, 'utf8');
+    let stopped = false;
+    res.once('close', () => (stopped = true));
+    res.writeHead(status, headers.flat());
+    const pump = (): void => {
+      while (!stopped && !this.closed) {
+        const more = res.write(bytes);
+        if (everyMs > 0) {
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            pump();
+          }, everyMs);
+          this.timers.add(timer);
+          return;
+        }
+        if (!more) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
   }
 
   /** The server's own answer to a request. */

@@ -1,12 +1,15 @@
 import { apiRoot } from '../config';
 import { debugLog } from '../platform/debug_log';
-import { exchange } from '../platform/http';
+import { cookieHeaderFrom, exchange } from '../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../platform/json';
 import { getPreferences } from '../platform/preferences';
 
 const KEY_SESSION_COOKIE = 'session_cookie';
 const KEY_USER_ID = 'user_id';
 const KEY_USER_EMAIL = 'user_email';
+
+/** How much of a refused sign-in's body goes into its log line. */
+const LOGGED_BODY_CHARS = 1000;
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 const utf8 = new TextEncoder();
@@ -24,6 +27,15 @@ export function formEncode(value: string): string {
     else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
+}
+
+/** The first `max` characters (code points) of a text, and "…" when that cut something off. */
+function clipped(text: string, max: number): string {
+  let end = 0;
+  for (let count = 0; count < max && end < text.length; count++) {
+    end += text.codePointAt(end)! > 0xffff ? 2 : 1;
+  }
+  return end < text.length ? `${text.slice(0, end)}…` : text;
 }
 
 /** The session with the tracking server: sign-in, the stored session, sign-out. */
@@ -66,14 +78,15 @@ export class AuthService {
         body: `email=${formEncode(email)}&password=${formEncode(password)}`,
       });
       if (response.status !== 200) {
-        debugLog(`Traccar login failed: ${response.status} ${response.body}`);
+        debugLog(
+          `Traccar login failed: ${response.status} ${clipped(response.body, LOGGED_BODY_CHARS)}`,
+        );
         return false;
       }
 
-      const setCookie = response.headers['set-cookie'];
-      if (setCookie !== undefined) {
-        const end = setCookie.indexOf(';');
-        this.sessionCookie = end < 0 ? setCookie : setCookie.slice(0, end);
+      // Each Set-Cookie apart: a proxy in front of the server may add cookies of its own.
+      if (response.setCookies.length > 0) {
+        this.sessionCookie = cookieHeaderFrom(response.setCookies);
       }
 
       const user = expectJsonObject(parseJson(response.body), 'sign-in answer');

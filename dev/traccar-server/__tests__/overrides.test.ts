@@ -131,6 +131,35 @@ describe('overrides', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([0, 5])(
+    'stream an endless body (a chunk every %i ms) until the client leaves',
+    async (everyMs) => {
+      server.override({ path: '/api/session' }, { endless: { chunk: 'ab', everyMs } });
+      const { res, received } = await new Promise<{
+        res: import('node:http').IncomingMessage;
+        received: string;
+      }>((resolve, reject) => {
+        const req = https.request(`${server.apiRoot}/session`, { method: 'POST', agent: false });
+        req.on('error', reject);
+        req.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => {
+            text += chunk.toString('latin1');
+            if (text.length >= 20) {
+              req.destroy();
+              resolve({ res: response, received: text });
+            }
+          });
+        });
+        req.end(DEMO_FORM);
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['transfer-encoding']).toBe('chunked');
+      expect(res.headers['content-length']).toBeUndefined();
+      expect(received).toMatch(/^(ab)+$/);
+    },
+  );
+
   it('keep a hanging request open until close()', async () => {
     const own = await startTraccarServer();
     own.override({}, { hang: true });

@@ -1,6 +1,6 @@
 /**
- * The one error of a failed exchange: connection, TLS, time limit, redirects, or a body that
- * cannot be decoded. Its message names the method and address and never holds request header
+ * The one error of a failed exchange: connection, TLS, time limit, redirects, a body that is too
+ * large or cannot be decoded, a request that cannot be sent. Its message names the method and address and never holds request header
  * values or the request body (a "Cookie" header is a credential).
  */
 export class HttpExchangeError extends Error {
@@ -17,6 +17,10 @@ export class TransportFailure extends Error {
     this.name = 'TransportFailure';
   }
 }
+
+/** The failure of a response body longer than the limit. */
+export const bodyTooLarge = (maxBytes: number): TransportFailure =>
+  new TransportFailure(`answer larger than ${maxBytes} bytes`);
 
 const HIDDEN = '[hidden]';
 

@@ -7,6 +7,7 @@ import {
   isHeaderValue,
   joinHeaders,
   TRANSPORT_HEADERS,
+  trimTrailingWhitespace,
 } from './headers';
 import type { HttpMethod, HttpRequest, HttpResponse, Transport } from './types';
 
@@ -15,6 +16,8 @@ export interface HttpLimits {
   connectMs: number;
   /** Limit for the whole exchange, redirects included. */
   exchangeMs: number;
+  /** Largest response body read, for each response of the exchange. */
+  maxBodyBytes: number;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -95,7 +98,7 @@ export async function runExchange(
     body = new TextEncoder().encode(request.body ?? '');
   }
 
-  const { connectMs, exchangeMs } = limits;
+  const { connectMs, exchangeMs, maxBodyBytes } = limits;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -109,7 +112,15 @@ export async function runExchange(
   try {
     for (let redirects = 0; ; redirects++) {
       const raw = await Promise.race([
-        transport.send({ method, url: url.href, headers, body, connectMs, signal: abort.signal }),
+        transport.send({
+          method,
+          url: url.href,
+          headers,
+          body,
+          connectMs,
+          maxBodyBytes,
+          signal: abort.signal,
+        }),
         expired,
       ]);
       const next = followingMethod(method, raw.status);
@@ -120,6 +131,9 @@ export async function runExchange(
         return {
           status: raw.status,
           headers: responseHeaders,
+          setCookies: raw.headers
+            .filter(([name]) => name.toLowerCase() === 'set-cookie')
+            .map(([, value]) => trimTrailingWhitespace(value)),
           body: decodeBody(raw.body, responseHeaders['content-type']),
         };
       }

@@ -1,7 +1,7 @@
 // A transport over a fetch function (the device's expo/fetch, the browser's fetch). Redirects
 // come back as they are (redirect: 'manual') and no cookie is stored or sent
 // (credentials: 'omit').
-import { TransportFailure } from './errors';
+import { bodyTooLarge, TransportFailure } from './errors';
 import type { RawResponse, Transport, TransportRequest } from './types';
 
 export interface FetchInit {
@@ -16,7 +16,11 @@ export interface FetchInit {
 export interface FetchResponseLike {
   status: number;
   type?: string;
-  headers: { forEach(callback: (value: string, name: string) => void): void };
+  headers: {
+    forEach(callback: (value: string, name: string) => void): void;
+    /** Each Set-Cookie apart (a browser's is always empty). */
+    getSetCookie?(): string[];
+  };
   /** expo/fetch: every header pair as received, repeats intact. */
   _rawHeaders?: readonly (readonly [string, string])[];
   body: ReadableStream<Uint8Array> | null;
@@ -27,9 +31,14 @@ export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchRespo
 export interface FetchTransportOptions {
   /** Send "Connection: close" so that the client's pool does not keep the connection. */
   closeConnection: boolean;
+  /** Send "Cache-Control: no-store" so that the client's disk cache keeps no answer. */
+  noStore: boolean;
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+async function readAll(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   // Read through the stream rather than arrayBuffer(): on the device a connection lost in the
   // middle of the body reaches the stream as an error.
@@ -39,8 +48,14 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     length += value.length;
+    if (length > maxBytes) {
+      // On the device, everything that arrived before the first read comes as one chunk, which
+      // may alone pass the limit. Cancelling stops the native side from reading on.
+      reader.cancel().catch(() => undefined);
+      throw bodyTooLarge(maxBytes);
+    }
+    chunks.push(value);
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -53,9 +68,14 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
 
 function headerPairs(response: FetchResponseLike): (readonly [string, string])[] {
   if (Array.isArray(response._rawHeaders)) return [...response._rawHeaders];
-  // Without raw pairs, repeats of a header arrive already joined (by ", ").
+  // Without raw pairs, repeats of a header arrive already joined (by ", "), apart from
+  // Set-Cookie where the headers object gives each one.
   const pairs: [string, string][] = [];
-  response.headers.forEach((value, name) => pairs.push([name, value]));
+  const setCookies = response.headers.getSetCookie?.() ?? [];
+  response.headers.forEach((value, name) => {
+    if (setCookies.length === 0 || name.toLowerCase() !== 'set-cookie') pairs.push([name, value]);
+  });
+  for (const value of setCookies) pairs.push(['set-cookie', value]);
   return pairs;
 }
 
@@ -79,6 +99,7 @@ export function createFetchTransport(
 
       const headers = request.headers.map(([name, value]): [string, string] => [name, value]);
       if (options.closeConnection) headers.push(['Connection', 'close']);
+      if (options.noStore) headers.push(['Cache-Control', 'no-store']);
       try {
         let response: FetchResponseLike;
         try {
@@ -105,9 +126,17 @@ export function createFetchTransport(
           response.body?.cancel().catch(() => undefined);
           throw new TransportFailure('redirect hidden by the browser (opaque redirect)');
         }
+        // The body is read from the moment the head is here: the device's client reports a
+        // failure of the body only once reading has begun, and one that came earlier would be
+        // met only by the exchange's time limit.
+        const body = readAll(response.body, request.maxBodyBytes);
+        body.catch(() => undefined); // met below; not left unhandled if the head throws first
         const status = response.status;
         const pairs = headerPairs(response);
-        return { status, headers: pairs, body: await readAll(response.body) };
+        return { status, headers: pairs, body: await body };
+      } catch (error) {
+        local.abort(); // whatever failed, the request goes: the device then drops its connection
+        throw error;
       } finally {
         request.signal.removeEventListener('abort', onAbort);
       }

@@ -18,12 +18,14 @@ export const BODY_HEADERS: ReadonlySet<string> = new Set([
 export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization']);
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+// Tab and visible ASCII with spaces only: the device's HTTP client (OkHttp) refuses anything
+// else in a request header, so every transport gets the same refusal from the exchange.
+const FIELD_VALUE = /^[\t\x20-\x7e]*$/;
 
 export const isHeaderName = (name: string): boolean => TOKEN.test(name);
 export const isHeaderValue = (value: string): boolean => FIELD_VALUE.test(value);
 
-function trimTrailingWhitespace(value: string): string {
+export function trimTrailingWhitespace(value: string): string {
   let end = value.length;
   while (end > 0 && (value[end - 1] === ' ' || value[end - 1] === '\t')) end--;
   return value.slice(0, end);

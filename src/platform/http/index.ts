@@ -7,14 +7,19 @@ import type { HttpRequest, HttpResponse } from './types';
 
 export type { HttpMethod, HttpRequest, HttpResponse } from './types';
 export { HttpExchangeError } from './errors';
+export { cookieHeaderFrom } from './cookies';
 
-/** Time limits, read at the start of each exchange. */
-export const httpLimits: HttpLimits = { connectMs: 15000, exchangeMs: 30000 };
+/** Time and size limits, read at the start of each exchange. */
+export const httpLimits: HttpLimits = {
+  connectMs: 15000,
+  exchangeMs: 30000,
+  maxBodyBytes: 1048576,
+};
 
 /**
  * Sends the request and resolves with the last response (any status). Rejects with an
- * HttpExchangeError on a transport failure, a time limit, too many redirects or an undecodable
- * body.
+ * HttpExchangeError on a transport failure, a time limit, too many redirects, a body over the
+ * size limit or an undecodable body, and before sending when the request cannot be sent.
  */
 export function exchange(request: HttpRequest): Promise<HttpResponse> {
   return runExchange(transport, httpLimits, request);

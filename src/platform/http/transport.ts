@@ -3,7 +3,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { TransportFailure } from './errors';
+import { bodyTooLarge, TransportFailure } from './errors';
 import type { RawResponse, Transport, TransportRequest } from './types';
 
 function send(request: TransportRequest): Promise<RawResponse> {
@@ -49,11 +49,16 @@ function send(request: TransportRequest): Promise<RawResponse> {
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
+      let length = 0;
       const pairs: [string, string][] = [];
       for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
         pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
       }
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > request.maxBodyBytes) finish(bodyTooLarge(request.maxBodyBytes));
+        else chunks.push(chunk);
+      });
       const cutShort = (): void =>
         finish(new TransportFailure('connection closed before the response was complete'));
       res.on('error', (error) => (res.complete ? finish(error) : cutShort()));

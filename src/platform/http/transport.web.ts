@@ -11,4 +11,5 @@ import type { Transport } from './types';
 
 export const transport = createFetchTransport((url, init) => fetch(url, init), {
   closeConnection: false,
+  noStore: false,
 }) satisfies Transport;

@@ -13,6 +13,11 @@ export interface HttpResponse {
   status: number;
   /** Lower-case names; the occurrences of a repeated header joined by ",". */
   headers: Readonly<Record<string, string>>;
+  /**
+   * Each Set-Cookie occurrence on its own, in the order received, trailing white space removed
+   * (a browser shows none to script).
+   */
+  setCookies: readonly string[];
   body: string;
 }
 
@@ -26,6 +31,11 @@ export interface TransportRequest {
   body: Uint8Array<ArrayBuffer> | undefined;
   /** Limit for having a usable connection (TCP and TLS handshake). */
   connectMs: number;
+  /**
+   * Largest body the transport accepts: it counts the bytes while reading, and on the first
+   * chunk that passes the limit stops reading and fails with `bodyTooLarge`.
+   */
+  maxBodyBytes: number;
   /** Aborted when the exchange's own limit expires: the transport then drops the connection. */
   signal: AbortSignal;
 }

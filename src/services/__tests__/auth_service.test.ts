@@ -30,16 +30,19 @@ let firstLineOfTest = 0;
 const passwords = new Set<string>();
 const cookieValues = new Set<string>();
 
-function noteCookie(setCookie: string): void {
-  const pair = setCookie.split(';')[0];
-  const value = pair.slice(pair.indexOf('=') + 1);
-  if (value !== '') cookieValues.add(value);
+/** Notes the value of a Set-Cookie, or of each pair of a Cookie header value. */
+function noteCookie(cookie: string, pairs: 'first' | 'all' = 'first'): void {
+  const pieces = cookie.split(';');
+  for (const pair of pairs === 'first' ? pieces.slice(0, 1) : pieces) {
+    const value = pair.slice(pair.indexOf('=') + 1).trim();
+    if (value !== '') cookieValues.add(value);
+  }
 }
 
 async function signIn(service: AuthService, email: string, password: string): Promise<boolean> {
   if (password !== '') passwords.add(password);
   const ok = await service.login(email, password);
-  noteCookie(service.sessionCookie);
+  noteCookie(service.sessionCookie, 'all');
   return ok;
 }
 
@@ -159,25 +162,50 @@ describe('login request', () => {
 });
 
 describe('login: the session cookie', () => {
+  const EXPIRES = 'Expires=Thu, 01 Jan 2037 00:00:00 GMT';
+
   it.each([
     [
-      'a pair with attributes gives the pair',
+      'one pair with attributes gives the pair',
       ['JSESSIONID=ck-attrs-4f1; Path=/; Secure; HttpOnly'],
       'JSESSIONID=ck-attrs-4f1',
     ],
     ['a value without ";" is taken whole', ['JSESSIONID=ck-whole-8a2'], 'JSESSIONID=ck-whole-8a2'],
     ['nothing is trimmed', ['JSESSIONID=ck-space-9b3 ; Path=/'], 'JSESSIONID=ck-space-9b3 '],
     [
-      'two headers, the first with attributes: cut in the first',
-      ['JSESSIONID=ck-first-1b3; Path=/', 'other=ck-second-2c4; Path=/'],
-      'JSESSIONID=ck-first-1b3',
+      'an Expires with its comma',
+      [`JSESSIONID=ck-exp-5a1; ${EXPIRES}; Path=/`],
+      'JSESSIONID=ck-exp-5a1',
     ],
     [
-      'two headers, the first without attributes: cut in the second',
-      ['JSESSIONID=ck-first-3d5', 'other=ck-second-4e6; HttpOnly'],
-      'JSESSIONID=ck-first-3d5,other=ck-second-4e6',
+      "a proxy's cookie before the session's",
+      [`__cf_bm=px-bm-6b2; Path=/; ${EXPIRES}; HttpOnly`, 'JSESSIONID=ck-after-7c3; Path=/'],
+      '__cf_bm=px-bm-6b2; JSESSIONID=ck-after-7c3',
     ],
+    [
+      "a load balancer's cookie after the session's",
+      ['JSESSIONID=ck-before-8d4; Path=/; HttpOnly', `AWSALB=lb-9e5; ${EXPIRES}; Path=/`],
+      'JSESSIONID=ck-before-8d4; AWSALB=lb-9e5',
+    ],
+    [
+      'two without attributes',
+      ['JSESSIONID=ck-first-3d5', 'other=ck-second-4e6'],
+      'JSESSIONID=ck-first-3d5; other=ck-second-4e6',
+    ],
+    [
+      'a repeated name: the later value, in the earlier place',
+      ['JSESSIONID=ck-old-0f6; Path=/', 'lb=lb-1a7', 'JSESSIONID=ck-new-2b8; Path=/'],
+      'JSESSIONID=ck-new-2b8; lb=lb-1a7',
+    ],
+    [
+      'an empty name and a pair without "=" are dropped',
+      ['=orphan-3c9; Path=/', 'flag-only; Secure', ' =blank-4d0', 'JSESSIONID=ck-kept-5e1'],
+      'JSESSIONID=ck-kept-5e1',
+    ],
+    ['an empty value is a pair', ['JSESSIONID=; Path=/'], 'JSESSIONID='],
+    ['nothing usable gives the empty text', ['=orphan-6f2', 'flag-only'], ''],
   ])('%s', async (_name, setCookies, expected) => {
+    seed(EARLIER);
     answerSignIn(
       200,
       [...setCookies.map((value): [string, string] => ['Set-Cookie', value]), JSON_TYPE],
@@ -188,7 +216,30 @@ describe('login: the session cookie', () => {
 
     expect(service.sessionCookie).toBe(expected);
     expect(memoryBacking.raw().get('session_cookie')).toBe(`s:${expected}`);
-    expect(await new AuthService().getSessionCookie()).toBe(expected);
+    expect(await new AuthService().getSessionCookie()).toBe(expected === '' ? undefined : expected);
+  });
+
+  it('sends the stored pairs back as they were stored', async () => {
+    answerSignIn(
+      200,
+      [
+        ['Set-Cookie', `__cf_bm=px-bm-7a3; Path=/; ${EXPIRES}`],
+        ['Set-Cookie', 'JSESSIONID=ck-back-8b4; Path=/'],
+        JSON_TYPE,
+      ],
+      '{"id":2,"email":"user@tavorin.test"}',
+    );
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-vuelta')).toBe(true);
+
+    const cookie = (await new AuthService().getSessionCookie())!;
+    await exchange({
+      method: 'GET',
+      url: `${server.apiRoot}/session`,
+      headers: [['Cookie', cookie]],
+    });
+    expect(server.requests[1].rawHeaders.filter(([n]) => n.toLowerCase() === 'cookie')).toEqual([
+      ['Cookie', '__cf_bm=px-bm-7a3; JSESSIONID=ck-back-8b4'],
+    ]);
   });
 
   it('200 without Set-Cookie: true, and the empty cookie replaces an earlier one', async () => {
@@ -227,6 +278,22 @@ describe('login: answers that are not a sign-in', () => {
     expect(linesOfTest()).toEqual([`Traccar login failed: ${status} ${body}`]);
     expect(fields(service)).toEqual(NO_FIELDS);
     expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  const STACK_TRACE =
+    'java.lang.SecurityException: Account is disabled\n' +
+    '\tat org.traccar.api.security.LoginService.login(LoginService.java:185)\n'.repeat(80);
+
+  it.each([
+    ['of 1,000 characters is logged whole', 'x'.repeat(1000), 'x'.repeat(1000)],
+    ['of 1,001 characters is cut after 1,000', 'x'.repeat(1001), `${'x'.repeat(1000)}…`],
+    ['of a stack trace is cut', STACK_TRACE, `${STACK_TRACE.slice(0, 1000)}…`],
+    ['is cut by characters, never inside one', `${'a'.repeat(999)}😀😀b`, `${'a'.repeat(999)}😀…`],
+    ['of 1,000 characters outside the BMP is whole', '😀'.repeat(1000), '😀'.repeat(1000)],
+  ])('a refusal whose body %s', async (_name, body, logged) => {
+    answerSignIn(400, [['Content-Type', 'text/plain; charset=UTF-8']], body);
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-larga')).toBe(false);
+    expect(linesOfTest()).toEqual([`Traccar login failed: 400 ${logged}`]);
   });
 
   it.each([
@@ -382,6 +449,28 @@ describe('login: failures of the exchange and of the store', () => {
     expect(await signIn(service, USER.email, USER.password)).toBe(false);
 
     expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
+    expect(fields(service)).toEqual(NO_FIELDS);
+    expect(memoryBacking.raw()).toEqual(before);
+  });
+
+  it.each([
+    ['a sign-in answer', () => answerSignIn(200, [JSON_TYPE], Buffer.alloc(1048577, 0x20))],
+    ['a refusal', () => answerSignIn(401, [], Buffer.alloc(1048577, 0x78))],
+    [
+      'an endless refusal',
+      () =>
+        server.override(SESSION, { status: 401, endless: { chunk: 'x'.repeat(4096), everyMs: 0 } }),
+    ],
+  ])('%s over 1 MiB: the limit in "Login error: ", false, nothing changed', async (_n, arrange) => {
+    seed(EARLIER);
+    const before = memoryBacking.raw();
+    arrange();
+    const service = new AuthService();
+    expect(await signIn(service, USER.email, USER.password)).toBe(false);
+
+    expect(linesOfTest()).toEqual([
+      `Login error: HttpExchangeError: POST ${server.apiRoot}/session: answer larger than 1048576 bytes`,
+    ]);
     expect(fields(service)).toEqual(NO_FIELDS);
     expect(memoryBacking.raw()).toEqual(before);
   });

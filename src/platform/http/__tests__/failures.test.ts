@@ -106,6 +106,10 @@ describe('connections', () => {
       ['Cookie', `${COOKIE_VALUE}\r\nX-Evil: 1`],
       /Cookie has characters/,
     ],
+    ['a header value holds é (Latin-1)', ['Cookie', `${COOKIE_VALUE}é`], /Cookie has characters/],
+    ['a header value holds €', ['X-Note', 'cost 5€'], /X-Note has characters/],
+    ['a header value holds DEL', ['X-Note', 'a\x7fb'], /X-Note has characters/],
+    ['a header value holds NUL', ['X-Note', 'a\x00b'], /X-Note has characters/],
   ] as [string, [string, string], RegExp][])(
     'sends nothing when %s',
     async (_, header, pattern) => {
@@ -117,6 +121,55 @@ describe('connections', () => {
       expect(recording.connections).toHaveLength(0);
     },
   );
+});
+
+describe('answers too large', () => {
+  const MIB = 1048576;
+  const TOO_LARGE = /GET https:\/\/127\.0\.0\.1:\d+\/big: answer larger than 1048576 bytes$/;
+  const get = (): Promise<unknown> => exchange({ method: 'GET', url: server!.url('/big') });
+
+  it.each([
+    ['of known length', { 'Content-Length': String(MIB) }],
+    ['chunked', {}],
+  ])('takes a body of exactly 1 MiB, %s', async (_, headers) => {
+    server = await startHttpsServer((req, res) => {
+      res.writeHead(200, headers);
+      res.end(Buffer.alloc(MIB, 0x61));
+    });
+    await expect(get()).resolves.toMatchObject({ status: 200, body: 'a'.repeat(MIB) });
+  });
+
+  it.each([
+    ['of known length', { 'Content-Length': String(MIB + 1) }],
+    ['chunked', {}],
+  ])('fails on 1 MiB + 1, %s, and drops the connection', async (_, headers) => {
+    const big = await startHttpsServer((req, res) => {
+      res.writeHead(200, headers);
+      res.end(Buffer.alloc(MIB + 1, 0x61));
+    });
+    server = big;
+    await expectFailure({ method: 'GET', url: big.url('/big') }, TOO_LARGE);
+    await big.connections[0].closed;
+  });
+
+  it('ends an endless body at the limit, long before the exchange limit', async () => {
+    let written = 0;
+    const endless = await startHttpsServer((req, res) => {
+      res.writeHead(200);
+      const pump = (): void => {
+        while (!res.destroyed) {
+          written += 16384;
+          if (!res.write(Buffer.alloc(16384))) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    server = endless;
+    await expect(get()).rejects.toThrow(TOO_LARGE);
+    await endless.connections[0].closed;
+    // What the server got out before it saw the close: the limit and what was on the way.
+    expect(written).toBeLessThan(4 * MIB);
+  });
 });
 
 describe('time limits', () => {
@@ -153,6 +206,19 @@ describe('time limits', () => {
     await expect(exchange({ method: 'GET', url: slow.url('/') })).resolves.toMatchObject({
       body: 'late',
     });
+  });
+
+  it('ends a slow endless body at the exchange limit', async () => {
+    const slow = await startHttpsServer((req, res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write('x'.repeat(100)), 20);
+      res.on('close', () => clearInterval(timer));
+    });
+    server = slow;
+    httpLimits.exchangeMs = 300;
+
+    await expectFailure({ method: 'GET', url: slow.url('/') }, /exchange timed out after 300 ms/);
+    await slow.connections[0].closed;
   });
 
   it('bounds the whole exchange, redirects included', async () => {

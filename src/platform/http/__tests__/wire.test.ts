@@ -64,6 +64,14 @@ describe('request on the wire', () => {
     },
   );
 
+  it('sends header values with tabs and every visible ASCII character as given', async () => {
+    let printable = '';
+    for (let code = 0x20; code <= 0x7e; code++) printable += String.fromCharCode(code);
+    const value = `a\t${printable}\tz`;
+    await exchange({ method: 'GET', url: server.url('/x'), headers: [['X-Note', value]] });
+    expect(headerValues(server.requests[0], 'x-note')).toEqual([value]);
+  });
+
   it('opens a fresh connection for every exchange and keeps no cookie', async () => {
     const before = server.connections.length;
     await exchange({ method: 'POST', url: server.url('/login'), body: 'x' });
@@ -176,6 +184,7 @@ describe('response headers', () => {
     try {
       const response = await exchange({ method: 'GET', url: server.url('/') });
       expect(response.headers['set-cookie']).toBe('JSESSIONID=node01abc; Path=/api,b=2');
+      expect(response.setCookies).toEqual(['JSESSIONID=node01abc; Path=/api', 'b=2']);
       expect(response.headers['x-mixed-case']).toBe('one,two');
       expect(Object.keys(response.headers).every((n) => n === n.toLowerCase())).toBe(true);
     } finally {
