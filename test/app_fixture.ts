@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { memoryBacking } from '../src/platform/preferences/backing';
@@ -50,7 +50,7 @@ export function signInRequests(server: TraccarServer) {
 
 /** Types into both fields of the shown sign-in screen and presses its button. */
 export async function submitSignIn(email: string, password: string): Promise<void> {
-  await fireEvent.changeText(screen.getByTestId('login-email'), email);
-  await fireEvent.changeText(screen.getByTestId('login-password'), password);
-  await fireEvent.press(screen.getByTestId('login-button'));
+  await fireEventAsync.changeText(screen.getByTestId('login-email'), email);
+  await fireEventAsync.changeText(screen.getByTestId('login-password'), password);
+  await fireEventAsync.press(screen.getByTestId('login-button'));
 }

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -41,7 +41,7 @@ describe('validation on a press', () => {
     { typed: [email, ''], shown: ['Ingresa tu contraseña'] },
     { typed: ['', password], shown: ['Ingresa tu correo'] },
   ])('$typed shows $shown, sends nothing and stays idle', async ({ typed, shown }) => {
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn(typed[0], typed[1]);
 
     const messages = ['Ingresa tu correo', 'Ingresa tu contraseña'];
@@ -54,20 +54,20 @@ describe('validation on a press', () => {
   });
 
   it('only runs on a press: typing leaves a message until the next press re-validates', async () => {
-    await render(<TavorinApp />);
-    await fireEvent.press(button());
+    await renderAsync(<TavorinApp />);
+    await fireEventAsync.press(button());
     expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
 
-    await fireEvent.changeText(screen.getByTestId('login-email'), email);
+    await fireEventAsync.changeText(screen.getByTestId('login-email'), email);
     expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
 
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     expect(screen.queryByText('Ingresa tu correo')).toBeNull();
     expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
   });
 
   it('passes texts made of spaces and sends both texts exactly as typed', async () => {
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn('   ', ' Clave ');
     await screen.findByText(MESSAGE);
 
@@ -80,7 +80,7 @@ describe('an attempt', () => {
   it('is busy until the attempt has ended: spinner, presses ignored, fields editable', async () => {
     // The attempt ends once the session is stored: that write waits for the test.
     const release = memoryBacking.holdNext();
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     expect(styleOf(button())).toMatchObject({ height: 48, backgroundColor: '#119691' });
     await submitSignIn(email, password);
     await waitFor(() => expect(signInRequests(app.server)).toHaveLength(1));
@@ -92,8 +92,8 @@ describe('an attempt', () => {
     expect(descendants(screen.getByTestId('login-spinner')).map(styleOf)).toContainEqual(
       expect.objectContaining({ width: 20, height: 20, borderWidth: 2, borderColor: '#FFFFFF' }),
     );
-    await fireEvent.press(button());
-    await fireEvent.changeText(screen.getByTestId('login-email'), 'otra@example.com');
+    await fireEventAsync.press(button());
+    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'otra@example.com');
     expect(fieldValue('login-email')).toBe('otra@example.com');
 
     release();
@@ -102,7 +102,7 @@ describe('an attempt', () => {
   });
 
   it('refused: the message bar, the button back, and both fields keep their text', async () => {
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn(email, 'wrong password');
 
     await screen.findByText(MESSAGE);
@@ -113,7 +113,7 @@ describe('an attempt', () => {
   });
 
   it('accepted: the home screen replaces the sign-in screen, which leaves the stack', async () => {
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn(email, password);
 
     await screen.findByText('Conectado a Tavorin GPS');
@@ -132,11 +132,11 @@ describe('the message bar', () => {
   it('shows each refusal for 4 s; a second one waits until the first has gone', async () => {
     // Only jest's clock is fake; the server and the store keep real time.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
 
     await submitSignIn(email, 'wrong');
     await untilReal(() => screen.queryByText(MESSAGE) !== null);
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     await untilReal(
       () => signInRequests(app.server).length === 2 && !!screen.queryByText('INICIAR SESIÓN'),
     );
@@ -161,7 +161,7 @@ describe('a screen removed while it waits', () => {
     const release = memoryBacking.holdNext();
     const errors = jest.spyOn(console, 'error');
     const navigation = createNavigationContainerRef<RootStackParamList>();
-    await render(<ScreensInStack containerRef={navigation} first="/" elsewhere="/login" />);
+    await renderAsync(<ScreensInStack containerRef={navigation} first="/" elsewhere="/login" />);
     await submitSignIn(email, password);
     await act(async () => navigation.dispatch(StackActions.replace('/login')));
     expect(screen.getByText('Otra pantalla')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('the push token after a sign-in', () => {
       arrange();
       push.token = 'tokA';
       resetStartupForTests();
-      await render(<Root />);
+      await renderAsync(<Root />);
       await screen.findByText('INICIAR SESIÓN');
       expect(recordRequests()).toEqual(atStartUp);
       app.server.requests.length = 0;
@@ -220,7 +220,7 @@ describe('the push token after a sign-in', () => {
     async (permission) => {
       push.permission = permission;
       push.token = 'tokA';
-      await render(<TavorinApp />);
+      await renderAsync(<TavorinApp />);
       await submitSignIn(email, password);
       await screen.findByText('Conectado a Tavorin GPS');
       await untilReal(() => push.callCount('currentPermission') === 1);
@@ -233,7 +233,7 @@ describe('the push token after a sign-in', () => {
   );
 
   it('without a token (the browser build) sends nothing', async () => {
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await untilReal(() => push.callCount('getToken') === 1);
@@ -252,7 +252,7 @@ describe('the push token after a sign-in', () => {
   ])('%s: one "sendFcmToken error: " line, the home screen stays', async (_name, arrange) => {
     push.token = 'tokA';
     arrange();
-    await render(<TavorinApp />);
+    await renderAsync(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await untilReal(() => app.log.length === 2);
