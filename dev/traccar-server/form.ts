@@ -3,7 +3,8 @@
 // ISO-8859-1). A broken escape fails the request; the first occurrence of a field wins.
 import { badRequest } from './answers';
 
-const FRAMES = 'URLDecoder:... < FormParamValueFactoryProvider:... < SessionResource:226';
+const FRAMES =
+  'URLDecoder.decode:232 < FormParamValueParamProvider.ensureValidParams:189 < SessionResource.add:226';
 
 function decodeComponent(text: string, charset: BufferEncoding): string {
   const bytes: number[] = [];
@@ -16,7 +17,7 @@ function decodeComponent(text: string, charset: BufferEncoding): string {
       if (!/^[0-9A-Fa-f]{2}$/.test(hex)) {
         throw badRequest(
           `URLDecoder: Illegal hex characters in escape (%) pattern - ${JSON.stringify(hex)}`,
-          'IllegalArgumentException',
+          'java.lang.IllegalArgumentException',
           FRAMES,
         );
       }

@@ -16,12 +16,13 @@ import {
   type Answer,
   badRequest,
   errorAnswer,
-  exceptionText,
+  type ErrorStyle,
   jsonAnswer,
   ServerError,
   webError,
 } from './answers';
 import { parseForm } from './form';
+import { acceptsTotp } from '../totp';
 import { seedStore, type Secret } from './seed';
 import { staticAnswer } from './static_files';
 import {
@@ -33,7 +34,8 @@ import {
   userJson,
 } from './users';
 
-export { SEED_USERS, TOTP_CODE, type SeedUser } from './seed';
+export type { ErrorStyle } from './answers';
+export { SEED_USERS, type SeedUser } from './seed';
 export type { StoredUser } from './users';
 
 export interface RecordedRequest {
@@ -114,6 +116,10 @@ export interface TraccarServerOptions {
   port?: number;
   /** Serves the files of a web export at every path outside /api, index.html for unknown paths. */
   static?: { dir: string };
+  /** Error bodies as the server writes them since 6.7 (default) or as older servers did. */
+  errorStyle?: ErrorStyle;
+  /** The time the one-time codes are checked at, in ms since the epoch; the real time by default. */
+  clock?: () => number;
 }
 
 const TLS_DIR = path.join(__dirname, '..', '..', 'test', 'tls');
@@ -124,7 +130,7 @@ const ATTRIBUTES_MAX_CHARS = 4000;
 /** Jetty compresses nothing shorter than this. */
 const GZIP_MIN_BYTES = 32;
 
-const FILTER_FRAMES = 'SecurityRequestFilter:128';
+const FILTER_FRAMES = 'SecurityRequestFilter.filter:128';
 
 interface Session {
   userId: number;
@@ -142,8 +148,11 @@ function mediaType(contentType: string | undefined): string | undefined {
   return contentType?.split(';')[0].trim().toLowerCase();
 }
 
-function requireMediaType(req: RecordedRequest, expected: string, frames: string): void {
-  if (mediaType(req.headers['content-type']) !== expected) throw webError(415, frames);
+function requireMediaType(req: RecordedRequest, expected: string): void {
+  // Refused by the web layer before any resource runs.
+  if (mediaType(req.headers['content-type']) !== expected) {
+    throw webError(415, 'ServletContainer.service:358');
+  }
 }
 
 function acceptsGzip(acceptEncoding: string | undefined): boolean {
@@ -197,8 +206,12 @@ class TestServer implements TraccarServer {
   private timers = new Set<NodeJS.Timeout>();
   private closed = false;
   private server: http.Server;
+  private readonly errorStyle: ErrorStyle;
+  private readonly clock: () => number;
 
   constructor(private readonly opts: TraccarServerOptions) {
+    this.errorStyle = opts.errorStyle ?? 'stack-trace';
+    this.clock = opts.clock ?? Date.now;
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.receive(req, res);
     this.server =
       opts.tls === false
@@ -283,7 +296,7 @@ class TestServer implements TraccarServer {
   private secret(id: number): Secret {
     let secret = this.store.secrets.get(id);
     if (!secret) {
-      secret = { password: crypto.randomUUID(), totpCode: '' };
+      secret = { password: crypto.randomUUID() };
       this.store.secrets.set(id, secret);
     }
     return secret;
@@ -457,7 +470,7 @@ class TestServer implements TraccarServer {
     const pathname = req.path.split('?')[0];
     if (pathname !== '/api' && !pathname.startsWith('/api/')) {
       if (this.opts.static) return staticAnswer(this.opts.static.dir, req.method, pathname);
-      return errorAnswer(webError(404, 'DefaultServlet:...'));
+      return errorAnswer(webError(404, 'DefaultServlet.doGet:506'), this.errorStyle);
     }
     let answer: Answer;
     try {
@@ -467,7 +480,12 @@ class TestServer implements TraccarServer {
       answer = errorAnswer(
         e instanceof ServerError
           ? e
-          : badRequest(String((e as Error)?.message ?? e), 'RuntimeException', 'BaseResource'),
+          : badRequest(
+              String((e as Error)?.message ?? e),
+              'java.lang.RuntimeException',
+              'BaseResource.handle:61',
+            ),
+        this.errorStyle,
       );
     }
     const origin = req.headers.origin;
@@ -492,15 +510,15 @@ class TestServer implements TraccarServer {
       if (req.method === 'POST') return this.signIn(req);
       if (req.method === 'GET') return this.currentSession(req);
       if (req.method === 'DELETE') return this.signOut(req);
-      throw webError(405, 'SessionResource');
+      throw webError(405, 'ServletContainer.service:358');
     }
     const userPath = /^\/api\/users\/([^/]+)$/.exec(pathname);
     if (userPath) {
       if (req.method === 'GET') return this.getUser(req, userPath[1]);
       if (req.method === 'PUT') return this.putUser(req);
-      throw webError(405, 'UserResource');
+      throw webError(405, 'ServletContainer.service:358');
     }
-    throw webError(404, 'ServletContainer:...');
+    throw webError(404, 'ServletContainer.service:358');
   }
 
   /** The session of the request's cookie, if it is valid for this request. */
@@ -526,22 +544,24 @@ class TestServer implements TraccarServer {
   }
 
   private signIn(req: RecordedRequest): Answer {
-    requireMediaType(req, 'application/x-www-form-urlencoded', 'SessionResource');
+    requireMediaType(req, 'application/x-www-form-urlencoded');
     const form = parseForm(req.body, req.headers['content-type']);
     const code = form.get('code');
     if (code !== undefined && code !== '' && !/^[+-]?\d{1,10}$/.test(code)) {
       throw new ServerError(
         400,
-        exceptionText(
-          'HTTP 400 Bad Request',
-          'ParamException$FormParamException',
-          'SessionResource',
-        ),
+        'org.glassfish.jersey.server.ParamException$FormParamException',
+        'HTTP 400 Bad Request',
+        'FormParamValueParamProvider.apply:143',
       );
     }
     const email = form.get('email');
     if (email === undefined) {
-      throw badRequest(null, 'NullPointerException', 'LoginService:83 < SessionResource:241');
+      throw badRequest(
+        null,
+        'java.lang.NullPointerException',
+        'LoginService.login:83 < SessionResource.add:241',
+      );
     }
     const wanted = email.toLowerCase();
     const user = [...this.store.users.values()].find(
@@ -549,33 +569,34 @@ class TestServer implements TraccarServer {
     );
     const password = form.get('password');
     if (!user || password === undefined || this.secret(user.id).password !== password) {
-      throw webError(401, 'SessionResource:250');
+      throw webError(401, 'SessionResource.add:250');
     }
     if (user.totpKey) {
       if (code === undefined || code === '') {
-        throw new ServerError(
-          401,
-          exceptionText(
-            null,
-            'CodeRequiredException',
-            'LoginService:130 < *:96 < SessionResource:241',
-          ),
-          [['WWW-Authenticate', 'TOTP']],
-        );
+        // The resource turns the login service's "code required" into this answer.
+        throw webError(401, 'SessionResource.add:244', [['WWW-Authenticate', 'TOTP']]);
       }
-      if (parseInt(code, 10) !== parseInt(this.secret(user.id).totpCode, 10)) {
+      if (!acceptsTotp(user.totpKey, parseInt(code, 10), this.clock())) {
         throw badRequest(
           'User authorization failed',
-          'SecurityException',
-          'LoginService:134 < *:96 < SessionResource:241',
+          'java.lang.SecurityException',
+          'LoginService.checkUserCode:134 < LoginService.login:96 < SessionResource.add:241',
         );
       }
     }
     if (user.disabled) {
-      throw badRequest('Account is disabled', 'SecurityException', 'User:283 < LoginService:141');
+      throw badRequest(
+        'Account is disabled',
+        'java.lang.SecurityException',
+        'User.checkDisabled:283 < LoginService.login:141 < SessionResource.add:241',
+      );
     }
     if (isExpired(user)) {
-      throw badRequest('Account has expired', 'SecurityException', 'User:286 < LoginService:141');
+      throw badRequest(
+        'Account has expired',
+        'java.lang.SecurityException',
+        'User.checkDisabled:286 < LoginService.login:141 < SessionResource.add:241',
+      );
     }
     const cookie = this.createSession(user.id, req.headers.origin);
     const secure = this.opts.tls === false ? '' : '; Secure';
@@ -586,7 +607,7 @@ class TestServer implements TraccarServer {
 
   private currentSession(req: RecordedRequest): Answer {
     const session = this.session(req);
-    if (!session) throw webError(404, 'SessionResource:172');
+    if (!session) throw webError(404, 'SessionResource.get:172');
     return jsonAnswer(200, userJson(session.user));
   }
 
@@ -599,7 +620,7 @@ class TestServer implements TraccarServer {
 
   private getUser(req: RecordedRequest, idText: string): Answer {
     const actor = this.requireSession(req);
-    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, 'UserResource');
+    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, 'ServletContainer.service:358');
     const id = Number(idText);
     if (!actor.administrator && id !== actor.id) throw accessDenied();
     const user = this.store.users.get(id);
@@ -608,14 +629,18 @@ class TestServer implements TraccarServer {
   }
 
   private putUser(req: RecordedRequest): Answer {
-    requireMediaType(req, 'application/json', 'UserResource');
+    requireMediaType(req, 'application/json');
     const actor = this.requireSession(req);
     // The path's id is not read: the body's id names the user written.
     const { user: after, password } = userFromBody(req.body);
     if (!actor.administrator && after.id !== actor.id) throw accessDenied();
     const before = this.store.users.get(after.id);
     if (!before) {
-      throw badRequest(null, 'NullPointerException', 'PermissionsService:152 < UserResource:156');
+      throw badRequest(
+        null,
+        'java.lang.NullPointerException',
+        'PermissionsService.checkUserUpdate:152 < UserResource.update:156',
+      );
     }
     if (
       before.administrator !== after.administrator ||
@@ -638,8 +663,8 @@ class TestServer implements TraccarServer {
     if (actor.readonly && !actor.administrator && !equalForReadonly(before, after, password)) {
       throw badRequest(
         'Account is readonly',
-        'SecurityException',
-        'PermissionsService:120 < UserResource:158',
+        'java.lang.SecurityException',
+        'PermissionsService.checkEdit:120 < UserResource.update:158',
       );
     }
     this.checkColumns(after);
@@ -653,12 +678,14 @@ class TestServer implements TraccarServer {
    * instead write an empty name or e-mail address where the body had none.)
    */
   private checkColumns(user: StoredUser): void {
-    const sqlFrames = 'QueryBuilder:484 < DatabaseStorage:118 < BaseObjectResource:113';
+    const sqlFrames =
+      'QueryBuilder.executeUpdate:484 < DatabaseStorage.updateObject:118 < BaseObjectResource.update:113';
+    const h2 = 'org.h2.jdbc';
     for (const column of ['name', 'email'] as const) {
       if (user[column] === null) {
         throw badRequest(
           `NULL not allowed for column "${column.toUpperCase()}"; SQL statement: UPDATE tc_users SET ...`,
-          'JdbcSQLIntegrityConstraintViolationException',
+          `${h2}.JdbcSQLIntegrityConstraintViolationException`,
           sqlFrames,
         );
       }
@@ -668,7 +695,7 @@ class TestServer implements TraccarServer {
       if (other.id !== user.id && other.email?.toLowerCase() === email) {
         throw badRequest(
           'Unique index or primary key violation: "IDX_USERS_EMAIL"',
-          'JdbcSQLIntegrityConstraintViolationException',
+          `${h2}.JdbcSQLIntegrityConstraintViolationException`,
           sqlFrames,
         );
       }
@@ -676,7 +703,7 @@ class TestServer implements TraccarServer {
     if (JSON.stringify(user.attributes).length > ATTRIBUTES_MAX_CHARS) {
       throw badRequest(
         `Value too long for column "ATTRIBUTES CHARACTER VARYING(${ATTRIBUTES_MAX_CHARS})"`,
-        'JdbcSQLDataException',
+        `${h2}.JdbcSQLDataException`,
         sqlFrames,
       );
     }

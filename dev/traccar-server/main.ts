@@ -35,8 +35,11 @@ async function main(): Promise<void> {
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
   if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+  const { demo, demoTotp } = SEED_USERS;
+  console.log(`Demo account: e-mail ${demo.email}, password ${demo.password}`);
   console.log(
-    `Demo account: e-mail ${SEED_USERS.demo.email}, password ${SEED_USERS.demo.password}`,
+    `Two-factor demo account: e-mail ${demoTotp.email}, password ${demoTotp.password}; ` +
+      'its current code: npx tsx dev/totp_code.ts',
   );
   let stopping = false;
   const stop = () => {

@@ -8,19 +8,14 @@ export interface SeedUser {
   name: string;
   login?: string;
   administrator?: boolean;
-  /** Two-factor sign-in: the account has a TOTP key and the server accepts `code`. */
-  totp?: boolean;
-  code?: string;
+  /** Two-factor sign-in: the account's TOTP key (base32); sign-in then needs its `code`. */
+  totpKey?: string;
   disabled?: boolean;
   readonly?: boolean;
   deviceLimit?: number;
   userLimit?: number;
   attributes?: Record<string, unknown>;
 }
-
-/** The one-time code accepted for every account with a TOTP key (unless set otherwise). */
-export const TOTP_CODE = '123456';
-export const TOTP_KEY = 'JBSWY3DPEHPK3PXP';
 
 export const SEED_USERS = {
   admin: {
@@ -44,8 +39,7 @@ export const SEED_USERS = {
     email: 'totp@tavorin.test',
     password: 'totp-clave',
     name: 'Dos Factores',
-    totp: true,
-    code: TOTP_CODE,
+    totpKey: 'JBSWY3DPEHPK3PXP',
   },
   disabled: {
     id: 4,
@@ -54,18 +48,25 @@ export const SEED_USERS = {
     name: 'Cuenta Desactivada',
     disabled: true,
   },
-  /** The account offered for the browser run. */
+  /** The accounts offered for the browser run. */
   demo: {
     id: 5,
     email: 'demo@tavorin.test',
     password: 'tavorin-demo',
     name: 'Demo',
   },
+  /** Two-factor: its current code is printed by `npx tsx dev/totp_code.ts`. */
+  demoTotp: {
+    id: 6,
+    email: 'demo-2fa@tavorin.test',
+    password: 'tavorin-demo-2fa',
+    name: 'Demo Dos Factores',
+    totpKey: 'R46P6573GEVVKPNA72IOVIVD7LJESBHT',
+  },
 } as const satisfies Record<string, SeedUser>;
 
 export interface Secret {
   password: string;
-  totpCode: string;
 }
 
 export function seedStore(): { users: Map<number, StoredUser>; secrets: Map<number, Secret> } {
@@ -83,9 +84,9 @@ export function seedStore(): { users: Map<number, StoredUser>; secrets: Map<numb
       disabled: seed.disabled ?? false,
       deviceLimit: seed.deviceLimit ?? -1,
       userLimit: seed.userLimit ?? 0,
-      totpKey: seed.totp ? TOTP_KEY : null,
+      totpKey: seed.totpKey ?? null,
     });
-    secrets.set(seed.id, { password: seed.password, totpCode: seed.code ?? TOTP_CODE });
+    secrets.set(seed.id, { password: seed.password });
   }
   return { users, secrets };
 }

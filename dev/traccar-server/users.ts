@@ -123,12 +123,14 @@ export function userJson(user: StoredUser): string {
   return `{${parts.join(',')}}`;
 }
 
-const JSON_FRAMES = 'ObjectMapper:4917 < JacksonJsonProvider:... < BaseObjectResource:79';
+const JSON_FRAMES =
+  'ObjectMapper._readMapAndClose:4917 < ProviderBase.readFrom:810 < BaseObjectResource.update:113';
+const JACKSON = 'com.fasterxml.jackson';
 
 function kindError(member: string, kind: Kind, value: unknown): ServerError {
   return badRequest(
     `Cannot deserialize value of type \`${kind}\` from ${JSON.stringify(value)} (through reference chain: org.traccar.model.User["${member}"])`,
-    'MismatchedInputException',
+    `${JACKSON}.databind.exc.MismatchedInputException`,
     JSON_FRAMES,
   );
 }
@@ -149,14 +151,14 @@ export function userFromBody(text: string): { user: StoredUser; password: string
   } catch (e) {
     throw badRequest(
       `Unexpected character: ${(e as Error).message}`,
-      'JsonParseException',
+      `${JACKSON}.core.JsonParseException`,
       JSON_FRAMES,
     );
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw badRequest(
       'Cannot deserialize value of type `org.traccar.model.User` from non-object value',
-      'MismatchedInputException',
+      `${JACKSON}.databind.exc.MismatchedInputException`,
       JSON_FRAMES,
     );
   }
@@ -168,7 +170,7 @@ export function userFromBody(text: string): { user: StoredUser; password: string
     if (kind === undefined) {
       throw badRequest(
         `Unrecognized field "${member}" (class org.traccar.model.User), not marked as ignorable`,
-        'UnrecognizedPropertyException',
+        `${JACKSON}.databind.exc.UnrecognizedPropertyException`,
         JSON_FRAMES,
       );
     }

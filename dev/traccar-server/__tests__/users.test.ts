@@ -7,6 +7,12 @@ import { SEED_USERS, startTraccarServer, type TraccarServer } from '../index';
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const { user: USER, admin: ADMIN } = SEED_USERS;
 
+/** The stack trace of a refusal by the server's own security checks. */
+const refusal = (message: string) =>
+  new RegExp(
+    `^java\\.lang\\.SecurityException: ${message}\n\tat org\\.traccar\\.api\\.security\\.`,
+  );
+
 let server: TraccarServer;
 let userCookie: string;
 let adminCookie: string;
@@ -95,7 +101,7 @@ describe('GET /api/users/{id}', () => {
   ])('refuses %s', async (_, id, cookie, status) => {
     const res = await getUser(id, cookie());
     expect(res.status).toBe(status);
-    if (status === 400) expect(res.text).toMatch(/^User access denied - SecurityException/);
+    if (status === 400) expect(res.text).toMatch(refusal('User access denied'));
   });
 
   it('lets an administrator read another user', async () => {
@@ -133,18 +139,18 @@ describe('PUT /api/users/{id}', () => {
     [
       'a body of id and attributes only',
       () => ({ id: USER.id, attributes: { notificationTokens: ['t'] } }),
-      /^Administrator access required - SecurityException/,
+      refusal('Administrator access required'),
     ],
     ['an unknown member', (r) => ({ ...r, favourite: 1 }), /Unrecognized field "favourite"/],
     ['a null name', (r) => ({ ...r, name: null }), /NULL not allowed for column "NAME"/],
     ['no e-mail', ({ email: _, ...r }) => r, /NULL not allowed for column "EMAIL"/],
-    ['another user id', (r) => ({ ...r, id: SEED_USERS.demo.id }), /^User access denied/],
+    ['another user id', (r) => ({ ...r, id: SEED_USERS.demo.id }), refusal('User access denied')],
     [
       'a change of its own disabled flag',
       (r) => ({ ...r, disabled: true }),
-      /^Administrator access required/,
+      refusal('Administrator access required'),
     ],
-    ['raised limits', (r) => ({ ...r, userLimit: 10 }), /^Administrator access required/],
+    ['raised limits', (r) => ({ ...r, userLimit: 10 }), refusal('Administrator access required')],
     [
       'attributes longer than 4000 characters',
       (r) => ({ ...r, attributes: { notificationTokens: ['x'.repeat(4000)] } }),
@@ -214,6 +220,6 @@ describe('PUT /api/users/{id}', () => {
     const renamed = { ...tokens, attributes: { ...tokens.attributes, speedUnit: 'mph' } };
     const res = await putUser(USER.id, renamed, userCookie);
     expect(res.status).toBe(400);
-    expect(res.text).toMatch(/^Account is readonly/);
+    expect(res.text).toMatch(refusal('Account is readonly'));
   });
 });
