@@ -38,6 +38,30 @@ function clipped(text: string, max: number): string {
   return end < text.length ? `${text.slice(0, end)}…` : text;
 }
 
+/** How a sign-in ended, told apart as far as the sign-in screen needs. */
+export type SignInResult =
+  | { kind: 'signed-in' }
+  /** 401 with `WWW-Authenticate: TOTP`: the account needs its one-time code. */
+  | { kind: 'code-required' }
+  /** 400 to a sign-in that sent a code: the code was wrong. */
+  | { kind: 'code-refused' }
+  /** Any other status. */
+  | { kind: 'refused' }
+  /** The exchange, the answer or the store failed. */
+  | { kind: 'failed' };
+
+/** Whether a `WWW-Authenticate` value (repeats joined by ",") holds the TOTP challenge. */
+function asksForCode(challenges: string | undefined): boolean {
+  return (challenges ?? '').split(',').some((item) => item.trim().toLowerCase() === 'totp');
+}
+
+function refusal(status: number, challenges: string | undefined, codeSent: boolean): SignInResult {
+  if (status === 401 && asksForCode(challenges)) return { kind: 'code-required' };
+  // Keyed on the status alone: the body is whatever text the server's version writes.
+  if (codeSent && status === 400) return { kind: 'code-refused' };
+  return { kind: 'refused' };
+}
+
 /** The session with the tracking server: sign-in, the stored session, sign-out. */
 export class AuthService {
   sessionCookie = '';
@@ -70,18 +94,27 @@ export class AuthService {
 
   /** True when the server accepted the credentials and the session was stored; never throws. */
   async login(email: string, password: string): Promise<boolean> {
+    return (await this.signIn(email, password)).kind === 'signed-in';
+  }
+
+  /**
+   * `login` with the answers told apart, and with the one-time code of a two-factor account
+   * when the server asked for one. Never throws.
+   */
+  async signIn(email: string, password: string, code?: string): Promise<SignInResult> {
     try {
+      const credentials = `email=${formEncode(email)}&password=${formEncode(password)}`;
       const response = await exchange({
         method: 'POST',
         url: `${apiRoot}/session`,
         headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-        body: `email=${formEncode(email)}&password=${formEncode(password)}`,
+        body: code === undefined ? credentials : `${credentials}&code=${formEncode(code)}`,
       });
       if (response.status !== 200) {
         debugLog(
           `Traccar login failed: ${response.status} ${clipped(response.body, LOGGED_BODY_CHARS)}`,
         );
-        return false;
+        return refusal(response.status, response.headers['www-authenticate'], code !== undefined);
       }
 
       // Each Set-Cookie apart: a proxy in front of the server may add cookies of its own.
@@ -109,10 +142,10 @@ export class AuthService {
       debugLog(
         `Traccar login OK: userId=${this.userId ?? 'null'}, email=${this.userEmail ?? 'null'}`,
       );
-      return true;
+      return { kind: 'signed-in' };
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
-      return false;
+      return { kind: 'failed' };
     }
   }
 

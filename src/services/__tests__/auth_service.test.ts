@@ -1,19 +1,22 @@
 import {
   SEED_USERS,
   startTraccarServer,
+  type ErrorStyle,
   type Override,
   type TraccarServer,
 } from '../../../dev/traccar-server';
+import { codeForStep, totpStep, wrongTotpCode } from '../../../dev/totp';
 import { setApiRoot } from '../../../test/api_root';
 import { captureLog } from '../../../test/log_capture';
 import { exchange } from '../../platform/http';
 import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
-import { AuthService } from '../auth_service';
+import { AuthService, type SignInResult } from '../auth_service';
 
 const USER = SEED_USERS.user;
 const SESSION = { method: 'POST', path: '/api/session' };
 const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
+const TEXT_TYPE: [string, string] = ['Content-Type', 'text/plain'];
 const NO_FIELDS = { sessionCookie: '', userId: undefined, userEmail: undefined };
 /** What an earlier sign-in left in the store. */
 const EARLIER = {
@@ -26,7 +29,8 @@ let server: TraccarServer;
 let log: ReturnType<typeof captureLog>;
 let firstLineOfTest = 0;
 
-// Every password passed to login and every cookie value a server answer carried in this file.
+// Every password and one-time code passed to a sign-in and every cookie value a server answer
+// carried in this file.
 const passwords = new Set<string>();
 const cookieValues = new Set<string>();
 
@@ -302,7 +306,7 @@ describe('login: answers that are not a sign-in', () => {
       'a two-factor account without code',
       SEED_USERS.totp.email,
       SEED_USERS.totp.password,
-      'CodeRequiredException',
+      'jakarta.ws.rs.WebApplicationException: HTTP 401 Unauthorized\n\tat org.traccar.',
     ],
   ])('the server refusing %s: 401 logged with its body, false', async (_n, email, pw, text) => {
     const service = new AuthService();
@@ -495,6 +499,193 @@ describe('login: failures of the exchange and of the store', () => {
     expect(memoryBacking.raw()).toEqual(
       new Map([['session_cookie', `s:${service.sessionCookie}`]]),
     );
+  });
+});
+
+describe('two-factor sign-in', () => {
+  const TOTP = SEED_USERS.totp;
+  const TOTP_FORM = 'email=totp%40tavorin.test&password=totp-clave';
+  // A fixed clock on the servers, so that every code below is right or wrong for certain.
+  const NOW = Date.UTC(2026, 11, 20, 10, 0, 10);
+  const RIGHT = codeForStep(TOTP.totpKey, totpStep(NOW));
+  const WRONG = wrongTotpCode(TOTP.totpKey, NOW);
+  const servers = {} as Record<ErrorStyle, TraccarServer>;
+
+  beforeAll(async () => {
+    for (const errorStyle of ['stack-trace', 'one-line'] as const) {
+      servers[errorStyle] = await startTraccarServer({ errorStyle, clock: () => NOW });
+    }
+  });
+  afterAll(async () => {
+    for (const each of Object.values(servers)) await each.close();
+  });
+  beforeEach(() => {
+    for (const each of Object.values(servers)) each.reset();
+    setApiRoot(servers['stack-trace'].apiRoot);
+  });
+
+  async function signInWith(
+    email: string,
+    password: string,
+    code?: string,
+    service = new AuthService(),
+  ): Promise<SignInResult> {
+    passwords.add(password);
+    if (code !== undefined && code !== '') passwords.add(code);
+    const result = await service.signIn(email, password, code);
+    noteCookie(service.sessionCookie);
+    return result;
+  }
+
+  it('without a code: asked for it, login answers false, nothing stored', async () => {
+    expect(await signInWith(TOTP.email, TOTP.password)).toEqual({ kind: 'code-required' });
+    expect(await signIn(new AuthService(), TOTP.email, TOTP.password)).toBe(false);
+
+    expect(servers['stack-trace'].requests.map((r) => r.body)).toEqual([TOTP_FORM, TOTP_FORM]);
+    const lines = linesOfTest();
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      expect(line).toMatch(
+        /^Traccar login failed: 401 jakarta\.ws\.rs\.WebApplicationException: HTTP 401 Unauthorized\n\tat /,
+      );
+    }
+    expect(memoryBacking.raw()).toEqual(new Map());
+  });
+
+  it('the right code: sent as the third form field, then a sign-in like any other', async () => {
+    const service = new AuthService();
+    expect(await signInWith(TOTP.email, TOTP.password, RIGHT, service)).toEqual({
+      kind: 'signed-in',
+    });
+
+    const [request] = servers['stack-trace'].requests;
+    expect(request.body).toBe(`${TOTP_FORM}&code=${RIGHT}`);
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(fields(service)).toEqual({
+      sessionCookie: expect.stringMatching(/^JSESSIONID=[^;\s]+$/),
+      userId: 3n,
+      userEmail: TOTP.email,
+    });
+    expect(memoryBacking.raw()).toEqual(
+      new Map([
+        ['session_cookie', `s:${service.sessionCookie}`],
+        ['user_id', 'i:3'],
+        ['user_email', `s:${TOTP.email}`],
+      ]),
+    );
+    expect(linesOfTest()).toEqual(['Traccar login OK: userId=3, email=totp@tavorin.test']);
+  });
+
+  it.each([
+    ['a wrong code', () => WRONG],
+    [
+      "the code of another user's key",
+      () => {
+        const theirs = codeForStep(SEED_USERS.demoTotp.totpKey, totpStep(NOW));
+        expect([-1, 0, 1].map((d) => codeForStep(TOTP.totpKey, totpStep(NOW) + d))).not.toContain(
+          theirs,
+        );
+        return theirs;
+      },
+    ],
+  ])('%s: refused as a wrong code, nothing stored', async (_name, code) => {
+    expect(await signInWith(TOTP.email, TOTP.password, code())).toEqual({ kind: 'code-refused' });
+
+    expect(linesOfTest()).toEqual([
+      expect.stringMatching(
+        /^Traccar login failed: 400 java\.lang\.SecurityException: User authorization failed\n\tat org\.traccar\./,
+      ),
+    ]);
+    expect(memoryBacking.raw()).toEqual(new Map());
+  });
+
+  it.each(['stack-trace', 'one-line'] as const)(
+    'reads the same from a server that writes its errors as %s',
+    async (style) => {
+      setApiRoot(servers[style].apiRoot);
+      const results = [
+        await signInWith(TOTP.email, TOTP.password),
+        await signInWith(TOTP.email, TOTP.password, WRONG),
+        await signInWith(TOTP.email, 'not-the-password', RIGHT),
+        await signInWith(SEED_USERS.disabled.email, SEED_USERS.disabled.password),
+        await signInWith(TOTP.email, TOTP.password, RIGHT),
+      ];
+      expect(results.map((r) => r.kind)).toEqual([
+        'code-required',
+        'code-refused',
+        'refused',
+        'refused',
+        'signed-in',
+      ]);
+      expect(servers[style].requests).toHaveLength(5);
+      expect(linesOfTest()).toEqual([
+        ...[401, 400, 401, 400].map((status) =>
+          expect.stringMatching(`^Traccar login failed: ${status} \\S`),
+        ),
+        'Traccar login OK: userId=3, email=totp@tavorin.test',
+      ]);
+    },
+  );
+
+  const CHALLENGE = 'WWW-Authenticate';
+  it.each<{
+    answer: string;
+    status: number;
+    challenges: string[];
+    code?: string;
+    kind: SignInResult['kind'];
+  }>([
+    { answer: '401 "TOTP"', status: 401, challenges: ['TOTP'], kind: 'code-required' },
+    { answer: '401 "totp"', status: 401, challenges: ['totp'], kind: 'code-required' },
+    { answer: '401 "Totp"', status: 401, challenges: ['Totp'], kind: 'code-required' },
+    {
+      answer: '401 with a second challenge',
+      status: 401,
+      challenges: ['Basic realm="traccar"', 'TOTP'],
+      kind: 'code-required',
+    },
+    {
+      answer: '401 "TOTP" to a code',
+      status: 401,
+      challenges: ['TOTP'],
+      code: RIGHT,
+      kind: 'code-required',
+    },
+    { answer: '401 without a challenge', status: 401, challenges: [], kind: 'refused' },
+    { answer: '401 "Basic"', status: 401, challenges: ['Basic realm="TOTP"'], kind: 'refused' },
+    { answer: '401 "TOTP2"', status: 401, challenges: ['TOTP2'], kind: 'refused' },
+    { answer: '401 to a code', status: 401, challenges: [], code: RIGHT, kind: 'refused' },
+    { answer: '400 "TOTP" without a code', status: 400, challenges: ['TOTP'], kind: 'refused' },
+    { answer: '400 without a code', status: 400, challenges: [], kind: 'refused' },
+    { answer: '400 to a code', status: 400, challenges: [], code: WRONG, kind: 'code-refused' },
+    { answer: '403 to a code', status: 403, challenges: [], code: WRONG, kind: 'refused' },
+    { answer: '500 to a code', status: 500, challenges: [], code: WRONG, kind: 'refused' },
+  ])('$answer: $kind', async ({ status, challenges, code, kind }) => {
+    servers['stack-trace'].override(SESSION, {
+      status,
+      headers: [...challenges.map((c): [string, string] => [CHALLENGE, c]), TEXT_TYPE],
+      body: 'no matter what',
+    });
+    expect(await signInWith(TOTP.email, TOTP.password, code)).toEqual({ kind });
+    expect(linesOfTest()).toEqual([`Traccar login failed: ${status} no matter what`]);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that reads like a success', '{"id":3,"email":"totp@tavorin.test"}'],
+    [
+      'an older one-line text',
+      'User authorization failed - SecurityException (LoginService:134 < ...)',
+    ],
+  ])('a 400 after a code with %s: refused as a wrong code', async (_name, body) => {
+    servers['stack-trace'].override(SESSION, { status: 400, headers: [JSON_TYPE], body });
+    expect(await signInWith(TOTP.email, TOTP.password, WRONG)).toEqual({ kind: 'code-refused' });
+  });
+
+  it('an exchange that fails with a code sent: failed, "Login error: "', async () => {
+    servers['stack-trace'].override(SESSION, { destroy: 'before-headers' });
+    expect(await signInWith(TOTP.email, TOTP.password, RIGHT)).toEqual({ kind: 'failed' });
+    expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
   });
 });
 
