@@ -19,7 +19,7 @@ import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './icon_glyphs';
 import { TavorinIcon } from './icons';
 import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
 import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { tavorinTheme } from '../src/theme';
 import { HomeScreen } from '../src/screens/home_screen';
-import { LoginScreen } from '../src/screens/login_screen';
+import { LoginScreen } from '../src/screens/login/login_screen';
 import type { RootStackParamList } from '../src/screens/routes';
 
 type Route = keyof RootStackParamList;

@@ -13,11 +13,11 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AuthService } from '../services/auth_service';
-import { registerAfterSignIn } from '../services/push_session';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
-import type { RootStackParamList } from './routes';
-import { useMounted } from './use_mounted';
+import { AuthService } from '../../services/auth_service';
+import { registerAfterSignIn } from '../../services/push_session';
+import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
+import type { RootStackParamList } from '../routes';
+import { useMounted } from '../use_mounted';
 
 const MESSAGE_DURATION_MS = 4000;
 

@@ -3,14 +3,14 @@ import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-libr
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture, signInRequests, submitSignIn } from '../../../test/app_fixture';
-import { resetStartupForTests, Root, TavorinApp } from '../../main';
-import { ScreensInStack } from '../../../test/screens_in_stack';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
-import { tavorinTheme } from '../../theme';
-import type { RootStackParamList } from '../routes';
+import { SEED_USERS } from '../../../../dev/traccar-server';
+import { appFixture, signInRequests, submitSignIn } from '../../../../test/app_fixture';
+import { resetStartupForTests, Root, TavorinApp } from '../../../main';
+import { ScreensInStack } from '../../../../test/screens_in_stack';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import { tavorinTheme } from '../../../theme';
+import type { RootStackParamList } from '../../routes';
 
 const app = appFixture();
 const { email, password, id: userId } = SEED_USERS.user;
