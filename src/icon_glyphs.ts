@@ -8,6 +8,7 @@ export const glyphMap = {
   email: 0xe0be,
   lock: 0xe897,
   logout: 0xe9ba,
+  pin: 0xf045,
 } as const;
 
 export type IconName = keyof typeof glyphMap;

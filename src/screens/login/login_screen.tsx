@@ -1,142 +1,34 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Card,
-  HelperText,
   Snackbar,
   Text,
-  TextInput,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
-import { AuthService } from '../../services/auth_service';
-import { registerAfterSignIn } from '../../services/push_session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
 import type { RootStackParamList } from '../routes';
-import { useMounted } from '../use_mounted';
+import { Field } from './field';
+import { useSignInForm } from './use_sign_in_form';
 
 const MESSAGE_DURATION_MS = 4000;
 
-type Validator = (value: string | undefined) => string | undefined;
-
-const requireText =
-  (message: string): Validator =>
-  (value) =>
-    value === undefined || value.length === 0 ? message : undefined;
-
-const validateEmail = requireText('Ingresa tu correo');
-const validatePassword = requireText('Ingresa tu contraseña');
-
-interface FieldErrors {
-  email?: string;
-  password?: string;
-}
-
-/**
- * Transient messages shown one at a time: each waits until the one before it has gone, then
- * stays for its own full time.
- */
-function useMessageQueue(): { current: number | undefined; show(): void; dismiss(): void } {
-  const [queue, setQueue] = useState<number[]>([]);
-  const nextId = useRef(0);
-  const show = useCallback(() => {
-    const id = nextId.current++;
-    setQueue((waiting) => [...waiting, id]);
-  }, []);
-  const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
-  return { current: queue[0], show, dismiss };
-}
-
-interface FieldProps {
-  testID: string;
-  label: string;
-  icon: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error: string | undefined;
-  background: string;
-  secure?: boolean;
-}
-
-/** An outlined text field with its icon, and its validation message under it. */
-function Field({
-  testID,
-  label,
-  icon,
-  value,
-  onChangeText,
-  error,
-  background,
-  secure,
-}: FieldProps) {
-  return (
-    <View style={styles.field}>
-      {/* autoCapitalize: React Native would capitalise the first letter by default. */}
-      <TextInput
-        testID={testID}
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        error={error !== undefined}
-        autoCapitalize="none"
-        secureTextEntry={secure}
-        left={<TextInput.Icon icon={icon} />}
-        style={{ backgroundColor: background }}
-      />
-      {error !== undefined && (
-        <HelperText type="error" testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      )}
-    </View>
-  );
-}
+const CODE_LABEL = 'Código de verificación';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
 
-/** The sign-in screen: e-mail and password, signed in through a fresh AuthService. */
+/**
+ * The sign-in screen: e-mail and password, and the one-time code once the server has asked for
+ * it; signed in through a fresh AuthService.
+ */
 export function LoginScreen({ navigation }: Props) {
   const theme = useTheme();
-  const mounted = useMounted();
-  const [emailController, setEmailController] = useState('');
-  const [passwordController, setPasswordController] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const messages = useMessageQueue();
-
-  const _handleLogin = async (): Promise<void> => {
-    const found: FieldErrors = {
-      email: validateEmail(emailController),
-      password: validatePassword(passwordController),
-    };
-    setErrors(found);
-    if (found.email !== undefined || found.password !== undefined) return;
-
-    setIsLoading(true);
-    try {
-      // Sent exactly as typed.
-      const ok = await new AuthService().login(emailController, passwordController);
-      if (ok) {
-        // In the background: the change of screen does not wait for it.
-        void registerAfterSignIn();
-        if (mounted.current) navigation.replace('/home');
-      } else if (mounted.current) {
-        messages.show();
-      }
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  };
-
-  const onPress = (): void => {
-    // Not returned and not caught: an error after the wait is left to the platform error hook.
-    void _handleLogin();
-  };
+  const form = useSignInForm(() => navigation.replace('/home'));
+  const { isLoading, errors } = form;
 
   const cardColor = theme.colors.elevation.level1;
 
@@ -164,8 +56,8 @@ export function LoginScreen({ navigation }: Props) {
                 testID="login-email"
                 label="Correo"
                 icon="email"
-                value={emailController}
-                onChangeText={setEmailController}
+                value={form.emailController}
+                onChangeText={form.changeEmail}
                 error={errors.email}
                 background={cardColor}
               />
@@ -173,19 +65,37 @@ export function LoginScreen({ navigation }: Props) {
                 testID="login-password"
                 label="Contraseña"
                 icon="lock"
-                value={passwordController}
-                onChangeText={setPasswordController}
+                value={form.passwordController}
+                onChangeText={form.setPasswordController}
                 error={errors.password}
                 background={cardColor}
                 secure
               />
+              {form.codeAsked && (
+                <Field
+                  testID="login-code"
+                  label={CODE_LABEL}
+                  icon="pin"
+                  value={form.code}
+                  onChangeText={form.setCode}
+                  error={errors.code}
+                  background={cardColor}
+                  input={{
+                    keyboardType: 'number-pad',
+                    autoComplete: 'one-time-code',
+                    accessibilityLabel: CODE_LABEL,
+                    // Shown because the code is what the user types next.
+                    autoFocus: true,
+                  }}
+                />
+              )}
 
               <TouchableRipple
                 testID="login-button"
                 accessibilityRole="button"
                 accessibilityState={{ disabled: isLoading, busy: isLoading }}
                 disabled={isLoading}
-                onPress={onPress}
+                onPress={form.submit}
                 borderless
                 rippleColor="rgba(255, 255, 255, 0.12)"
                 style={[
@@ -206,14 +116,14 @@ export function LoginScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      {messages.current !== undefined && (
+      {form.message !== undefined && (
         <Snackbar
-          key={messages.current}
+          key={form.message.id}
           visible
           duration={MESSAGE_DURATION_MS}
-          onDismiss={messages.dismiss}
+          onDismiss={form.dismissMessage}
         >
-          Credenciales inválidas
+          {form.message.text}
         </Snackbar>
       )}
     </View>
@@ -231,7 +141,6 @@ const styles = StyleSheet.create({
   monogram: { fontWeight: '700', fontSize: 40, lineHeight: 48, color: '#FF8C00' },
   title: { marginTop: 16, fontWeight: '700', fontSize: 24, lineHeight: 32, color: BRAND_TEAL },
   subtitle: { marginTop: 4, marginBottom: 24, color: GREY_500 },
-  field: { alignSelf: 'stretch', marginBottom: 16 },
   button: {
     alignSelf: 'stretch',
     height: 48,

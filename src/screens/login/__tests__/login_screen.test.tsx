@@ -3,10 +3,12 @@ import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-libr
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { totpCode, wrongTotpCode } from '../../../../dev/totp';
 import { SEED_USERS } from '../../../../dev/traccar-server';
 import { appFixture, signInRequests, submitSignIn } from '../../../../test/app_fixture';
 import { resetStartupForTests, Root, TavorinApp } from '../../../main';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
+import { glyphMap } from '../../../icon_glyphs';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { tavorinTheme } from '../../../theme';
@@ -264,5 +266,210 @@ describe('the push token after a sign-in', () => {
     ]);
     expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
     expect(tokensOnServer()).toBeUndefined();
+  });
+});
+
+describe('two-factor sign-in', () => {
+  const TOTP = SEED_USERS.totp;
+  const FORM = 'email=totp%40tavorin.test&password=totp-clave';
+  const ASKED = 'Ingresa el código de verificación';
+  const code = () => screen.queryByTestId('login-code');
+  const idle = () => screen.queryByText('INICIAR SESIÓN') !== null;
+
+  // Messages queue up for 4 s each: jest's clock lets them run out. The server and the store
+  // keep real time, except for the delays the server is told to make.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Waits for `text` in the message bar, the messages before it running out on jest's clock. */
+  async function message(text: string): Promise<void> {
+    for (let i = 0; i < 400 && screen.queryByText(text) === null; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      await act(() => realSleep(5));
+    }
+    expect(screen.queryByText(text)).not.toBeNull();
+  }
+
+  /** Signs in to the two-factor account and waits until the server has asked for the code. */
+  async function askedForCode(): Promise<void> {
+    await renderAsync(<TavorinApp />);
+    await submitSignIn(TOTP.email, TOTP.password);
+    await message(ASKED);
+    expect(code()).not.toBeNull();
+  }
+
+  async function submitCode(typed: string): Promise<void> {
+    await fireEventAsync.changeText(screen.getByTestId('login-code'), typed);
+    await fireEventAsync.press(button());
+  }
+
+  /** The sign-in form's test ids in the order they are drawn. */
+  const formInOrder = (): string[] => {
+    const ids: string[] = [];
+    const walk = (node: unknown): void => {
+      if (node === null || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as { props: { testID?: string }; children?: unknown };
+      if (props.testID !== undefined && !ids.includes(props.testID)) ids.push(props.testID);
+      walk(children ?? null);
+    };
+    walk(screen.toJSON());
+    return ids.filter((id) => /^login-(email|password|code|button)$/.test(id));
+  };
+
+  it('has no code field until the server asks; then one below the password', async () => {
+    await renderAsync(<TavorinApp />);
+    expect(code()).toBeNull();
+    await submitSignIn(email, 'wrong password');
+    await message(MESSAGE);
+    expect(code()).toBeNull();
+
+    await submitSignIn(TOTP.email, TOTP.password);
+    await message(ASKED);
+    expect(formInOrder()).toEqual(['login-email', 'login-password', 'login-code', 'login-button']);
+    expect(screen.getByLabelText('Código de verificación')).toBe(code());
+    expect(code()!.props).toMatchObject({
+      value: '',
+      keyboardType: 'number-pad',
+      autoComplete: 'one-time-code',
+    });
+    expect(screen.getAllByText('Código de verificación').length).toBeGreaterThan(0);
+    expect(screen.getByText(String.fromCodePoint(glyphMap.pin))).toBeTruthy();
+    expect([fieldValue('login-email'), fieldValue('login-password')]).toEqual([
+      TOTP.email,
+      TOTP.password,
+    ]);
+    expect(idle()).toBe(true);
+    expect(signInRequests(app.server).map((r) => r.body)).toEqual([
+      `email=${encodeURIComponent(email)}&password=wrong+password`,
+      FORM,
+    ]);
+    expect(memoryBacking.raw().size).toBe(0);
+  });
+
+  it.each([
+    ['', 'Ingresa el código'],
+    ['12345', 'El código tiene 6 dígitos'],
+    ['1234567', 'El código tiene 6 dígitos'],
+    ['12a456', 'El código tiene 6 dígitos'],
+    ['123 456', 'El código tiene 6 dígitos'],
+    [' 123456', 'El código tiene 6 dígitos'],
+    ['１２３４５６', 'El código tiene 6 dígitos'],
+  ])('a code of %j: "%s" under it, nothing sent', async (typed, shown) => {
+    await askedForCode();
+    await submitCode(typed);
+
+    expect(screen.getByTestId('login-code-error')).toHaveTextContent(shown);
+    expect(screen.queryByTestId('login-email-error')).toBeNull();
+    expect(signInRequests(app.server)).toHaveLength(1);
+    expect(idle()).toBe(true);
+  });
+
+  it('validates the code with the other fields', async () => {
+    await askedForCode();
+    await fireEventAsync.changeText(screen.getByTestId('login-password'), '');
+    await submitCode('');
+
+    expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
+    expect(screen.getByText('Ingresa el código')).toBeTruthy();
+    expect(signInRequests(app.server)).toHaveLength(1);
+  });
+
+  it('a wrong code: "Código inválido" and every field kept; the right one then signs in', async () => {
+    await askedForCode();
+    const wrong = wrongTotpCode(TOTP.totpKey);
+    await submitCode(wrong);
+
+    await message('Código inválido');
+    await untilReal(idle);
+    expect(['login-email', 'login-password', 'login-code'].map(fieldValue)).toEqual([
+      TOTP.email,
+      TOTP.password,
+      wrong,
+    ]);
+    expect(memoryBacking.raw().size).toBe(0);
+
+    const right = totpCode(TOTP.totpKey);
+    await submitCode(right);
+    await untilReal(() => screen.queryByText('Conectado a Tavorin GPS') !== null);
+    expect(signInRequests(app.server).map((r) => r.body)).toEqual([
+      FORM,
+      `${FORM}&code=${wrong}`,
+      `${FORM}&code=${right}`,
+    ]);
+    expect(memoryBacking.raw().get('user_email')).toBe(`s:${TOTP.email}`);
+    expect(app.log.at(-1)).toBe('Traccar login OK: userId=3, email=totp@tavorin.test');
+    for (const line of app.log) expect(line).not.toContain(right);
+  });
+
+  it('a wrong password with the code: "Credenciales inválidas", the code field stays', async () => {
+    await askedForCode();
+    await fireEventAsync.changeText(screen.getByTestId('login-password'), 'otra clave');
+    await submitCode(totpCode(TOTP.totpKey));
+
+    await message(MESSAGE);
+    expect(code()).not.toBeNull();
+    expect(screen.queryByText('Código inválido')).toBeNull();
+  });
+
+  it('editing the e-mail hides the field; the next press asks the server again', async () => {
+    await askedForCode();
+    await fireEventAsync.changeText(screen.getByTestId('login-password'), TOTP.password);
+    await fireEventAsync.changeText(screen.getByTestId('login-code'), '12');
+    expect(code()).not.toBeNull();
+
+    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'TOTP@tavorin.test');
+    expect(code()).toBeNull();
+    await fireEventAsync.changeText(screen.getByTestId('login-email'), TOTP.email);
+    expect(code()).toBeNull();
+
+    await fireEventAsync.press(button());
+    await untilReal(() => code() !== null);
+    expect(fieldValue('login-code')).toBe('');
+    expect(signInRequests(app.server).map((r) => r.body)).toEqual([FORM, FORM]);
+  });
+
+  it('an answer asking for a code after the e-mail was edited shows no field', async () => {
+    // The server's delay runs on jest's clock: the answer comes once the clock is moved on.
+    app.server.override({ method: 'POST', path: '/api/session' }, { delayMs: 1000 });
+    await renderAsync(<TavorinApp />);
+    await submitSignIn(TOTP.email, TOTP.password);
+    await untilReal(() => signInRequests(app.server).length === 1);
+    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'otra@tavorin.test');
+    expect(idle()).toBe(false);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await untilReal(idle);
+    expect(app.log).toEqual([expect.stringMatching(/^Traccar login failed: 401 /)]);
+    expect(code()).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.queryByText(ASKED)).toBeNull();
+  });
+
+  it('is busy during a code attempt as during any sign-in', async () => {
+    await askedForCode();
+    const release = memoryBacking.holdNext();
+    await submitCode(totpCode(TOTP.totpKey));
+    await untilReal(() => signInRequests(app.server).length === 2 && !idle());
+
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await fireEventAsync.press(button());
+    await fireEventAsync.changeText(screen.getByTestId('login-code'), '000000');
+    expect(fieldValue('login-code')).toBe('000000');
+
+    release();
+    await untilReal(() => screen.queryByText('Conectado a Tavorin GPS') !== null);
+    expect(signInRequests(app.server)).toHaveLength(2);
   });
 });

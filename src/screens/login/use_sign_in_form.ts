@@ -1,0 +1,156 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { AuthService } from '../../services/auth_service';
+import { registerAfterSignIn } from '../../services/push_session';
+import { useMounted } from '../use_mounted';
+
+type Validator = (value: string | undefined) => string | undefined;
+
+const requireText =
+  (message: string): Validator =>
+  (value) =>
+    value === undefined || value.length === 0 ? message : undefined;
+
+function requireDigits(count: number, message: string): Validator {
+  const digits = new RegExp(`^[0-9]{${count}}$`);
+  return (value) => (value !== undefined && digits.test(value) ? undefined : message);
+}
+
+/** The first failing validator's message. */
+const all =
+  (...validators: Validator[]): Validator =>
+  (value) => {
+    for (const validate of validators) {
+      const message = validate(value);
+      if (message !== undefined) return message;
+    }
+    return undefined;
+  };
+
+// Run only on a press, never while typing.
+const validators = {
+  email: requireText('Ingresa tu correo'),
+  password: requireText('Ingresa tu contraseña'),
+  code: all(requireText('Ingresa el código'), requireDigits(6, 'El código tiene 6 dígitos')),
+} satisfies Record<string, Validator>;
+
+export type FieldErrors = Partial<Record<keyof typeof validators, string>>;
+
+const SIGN_IN_MESSAGES = {
+  refused: 'Credenciales inválidas',
+  codeRequired: 'Ingresa el código de verificación',
+  codeRefused: 'Código inválido',
+} as const;
+
+export interface Message {
+  id: number;
+  text: string;
+}
+
+/**
+ * Transient messages shown one at a time: each waits until the one before it has gone, then
+ * stays for its own full time.
+ */
+function useMessageQueue(): {
+  current: Message | undefined;
+  show(text: string): void;
+  dismiss(): void;
+} {
+  const [queue, setQueue] = useState<Message[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback((text: string) => {
+    const id = nextId.current++;
+    setQueue((waiting) => [...waiting, { id, text }]);
+  }, []);
+  const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
+  return { current: queue[0], show, dismiss };
+}
+
+/**
+ * The sign-in form: its values, validation, busy state and messages. The code field is there
+ * only once the server has asked for a code for the e-mail address in the field.
+ */
+export function useSignInForm(onSignedIn: () => void) {
+  const mounted = useMounted();
+  const [emailController, setEmailController] = useState('');
+  const [passwordController, setPasswordController] = useState('');
+  const [code, setCode] = useState('');
+  const [codeAsked, setCodeAsked] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const messages = useMessageQueue();
+  // The field's text now, for an answer that arrives after the user has typed on.
+  const currentEmail = useRef('');
+
+  const changeEmail = (text: string): void => {
+    currentEmail.current = text;
+    setEmailController(text);
+    // Another account: whatever code was asked for is not its code.
+    setCodeAsked(false);
+    setCode('');
+    setErrors((shown) => ({ ...shown, code: undefined }));
+  };
+
+  const _handleLogin = async (): Promise<void> => {
+    const found: FieldErrors = {
+      email: validators.email(emailController),
+      password: validators.password(passwordController),
+      code: codeAsked ? validators.code(code) : undefined,
+    };
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== undefined)) return;
+
+    setIsLoading(true);
+    try {
+      const email = emailController;
+      // Sent exactly as typed.
+      const result = await new AuthService().signIn(
+        email,
+        passwordController,
+        codeAsked ? code : undefined,
+      );
+      // In the background, also when the screen has gone: the change of screen does not wait.
+      if (result.kind === 'signed-in') void registerAfterSignIn();
+      if (!mounted.current) return;
+      switch (result.kind) {
+        case 'signed-in':
+          onSignedIn();
+          break;
+        case 'code-required':
+          // Asked for the address that was sent; once it has been edited, that is moot.
+          if (currentEmail.current === email) {
+            setCodeAsked(true);
+            messages.show(SIGN_IN_MESSAGES.codeRequired);
+          }
+          break;
+        case 'code-refused':
+          messages.show(SIGN_IN_MESSAGES.codeRefused);
+          break;
+        default:
+          messages.show(SIGN_IN_MESSAGES.refused);
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  const submit = (): void => {
+    // Not returned and not caught: an error after the wait is left to the platform error hook.
+    void _handleLogin();
+  };
+
+  return {
+    emailController,
+    changeEmail,
+    passwordController,
+    setPasswordController,
+    code,
+    setCode,
+    codeAsked,
+    isLoading,
+    errors,
+    message: messages.current,
+    dismissMessage: messages.dismiss,
+    submit,
+  };
+}
