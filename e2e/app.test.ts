@@ -15,6 +15,7 @@ import {
 
 import { launchChromium } from '../dev/chromium';
 import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import { totpCode, wrongTotpCode } from '../dev/totp';
 
 const root = path.join(__dirname, '..');
 const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
@@ -153,6 +154,69 @@ describe('sign-in screen', () => {
     assert.equal(await password().inputValue(), 'not-the-password');
     assert.equal(sessionPosts().length, 1);
     await page.screenshot({ path: path.join(screenshots, 'login-error.png') });
+  });
+});
+
+describe('two-factor sign-in', () => {
+  const account = SEED_USERS.demoTotp;
+  const code = (): Locator => page.getByTestId('login-code');
+
+  beforeEach(async () => {
+    await openApp();
+    await signIn(account.email, account.password);
+    await text('Ingresa el código de verificación').waitFor();
+  });
+
+  test('the code field below the password: wrong code, then the right one', async () => {
+    await code().waitFor();
+    assert.equal(await page.getByLabel('Código de verificación', { exact: true }).count(), 1);
+    assert.equal(await code().getAttribute('inputmode'), 'numeric');
+    assert.equal(await code().getAttribute('autocomplete'), 'one-time-code');
+    const [above, below] = [await password().boundingBox(), await code().boundingBox()];
+    assert.ok(above && below && below.y >= above.y + above.height, 'code field not below');
+    assert.equal(await email().inputValue(), account.email);
+    assert.equal(await password().inputValue(), account.password);
+    await assertButtonIdle();
+    await page.waitForTimeout(500); // the label's float animation
+    await page.screenshot({ path: path.join(screenshots, 'login-code.png') });
+
+    await button().click();
+    await page.getByTestId('login-code-error').filter({ hasText: 'Ingresa el código' }).waitFor();
+    await code().fill('12345');
+    await button().click();
+    await page
+      .getByTestId('login-code-error')
+      .filter({ hasText: 'El código tiene 6 dígitos' })
+      .waitFor();
+    assert.equal(sessionPosts().length, 1);
+
+    const wrong = wrongTotpCode(account.totpKey);
+    await code().fill(wrong);
+    await button().click();
+    // After the first message has had its 4 s.
+    await text('Código inválido').waitFor();
+    await assertButtonIdle();
+    assert.equal(await code().inputValue(), wrong);
+
+    const right = totpCode(account.totpKey);
+    await code().fill(right);
+    await button().click();
+    await text(HOME_TEXT).waitFor();
+    assert.deepEqual(
+      sessionPosts().map((r) => r.body),
+      [
+        'email=demo-2fa%40tavorin.test&password=tavorin-demo-2fa',
+        `email=demo-2fa%40tavorin.test&password=tavorin-demo-2fa&code=${wrong}`,
+        `email=demo-2fa%40tavorin.test&password=tavorin-demo-2fa&code=${right}`,
+      ],
+    );
+  });
+
+  test('editing the e-mail hides the code field', async () => {
+    await code().fill('123');
+    await email().fill(SEED_USERS.demo.email);
+    await code().waitFor({ state: 'detached' });
+    assert.equal(await password().inputValue(), account.password);
   });
 });
 
