@@ -39,7 +39,7 @@ const BUDGETS: Record<
   blank: { heap: 2.5, time: 2.2 },
 };
 
-/** What counts as the usable first screen: found, laid out, not hidden, not disabled. */
+/** What counts as the usable first screen: found, laid out, not hidden or covered, enabled. */
 interface Target {
   selector?: string;
   text?: string;
@@ -97,6 +97,9 @@ const PROBE = `(() => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     if (getComputedStyle(el).visibility === 'hidden') return false;
+    // Not covered, e.g. by a splash screen of the page.
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit || !el.contains(hit)) return false;
     return el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled');
   };
   let done = false;
