@@ -22,6 +22,14 @@ function withAppSettings(config) {
   // variables: without this, a build could keep the address of an earlier one.
   config.cacheVersion = `api-root:${process.env.EXPO_PUBLIC_API_ROOT ?? ''}`;
 
+  // Each import is evaluated where it is first used rather than when the importing module loads,
+  // so the start-up evaluates only what the first screen and the start-up steps use.
+  const getTransformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = await getTransformOptions(...args);
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  };
+
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
       return { type: 'empty' };
