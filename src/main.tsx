@@ -76,7 +76,9 @@ export function TavorinApp() {
           >
             <Stack.Screen name="/" component={LoginScreen} />
             <Stack.Screen name="/login" component={LoginScreen} />
-            <Stack.Screen name="/home" component={HomeScreen} />
+            {/* Through a getter, so the home screen's code is first evaluated when it is first
+                shown (Metro's inlineRequires turns the import into a require where it is used). */}
+            <Stack.Screen name="/home" getComponent={() => HomeScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
