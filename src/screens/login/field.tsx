@@ -1,5 +1,7 @@
 import { StyleSheet, View, type TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+
+import { ValidationText } from './validation_text';
 
 interface FieldProps {
   testID: string;
@@ -46,9 +48,9 @@ export function Field({
         {...input}
       />
       {error !== undefined && (
-        <HelperText type="error" testID={`${testID}-error`}>
+        <ValidationText type="error" testID={`${testID}-error`}>
           {error}
-        </HelperText>
+        </ValidationText>
       )}
     </View>
   );

@@ -1,18 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Snackbar,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
+import { MessageBar } from './message_bar';
 import { useSignInForm } from './use_sign_in_form';
 
 const MESSAGE_DURATION_MS = 4000;
@@ -117,14 +111,14 @@ export function LoginScreen({ navigation }: Props) {
       </ScrollView>
 
       {form.message !== undefined && (
-        <Snackbar
+        <MessageBar
           key={form.message.id}
           visible
           duration={MESSAGE_DURATION_MS}
           onDismiss={form.dismissMessage}
         >
           {form.message.text}
-        </Snackbar>
+        </MessageBar>
       )}
     </View>
   );
