@@ -105,7 +105,11 @@ export function nameModules(
       name = sourceAt(bundle, at, bundle.cursor) ?? `(unmapped) ${source.slice(0, 60)}`;
       break;
     }
-    named.set(id, { name, bytes: Buffer.byteLength(source) });
+    // Metro's own sources start with a NUL; a module's text may hold line breaks.
+    named.set(id, {
+      name: name.replace(/[\u0000-\u001f]+/g, ' ').trim(),
+      bytes: Buffer.byteLength(source),
+    });
   }
   return named;
 }
