@@ -1,5 +1,6 @@
-// The little PNG support the notification icon needs: 8-bit RGBA written, 8-bit RGBA or grey with
-// alpha read (any row filter, no interlace), so that the prebuild check can look at the pixels.
+// The little PNG support the notification icon needs: 8-bit RGBA written; 8-bit grey, RGB, grey
+// with alpha or RGBA read (any row filter, no interlace), so that the prebuild check can look at
+// the pixels.
 const zlib = require('node:zlib');
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -58,7 +59,7 @@ function decodePng(file) {
   const width = header.readUInt32BE(0);
   const height = header.readUInt32BE(4);
   const [depth, colourType, , , interlace] = header.subarray(8);
-  const channels = { 6: 4, 4: 2 }[colourType];
+  const channels = { 0: 1, 2: 3, 4: 2, 6: 4 }[colourType];
   if (depth !== 8 || channels === undefined || interlace !== 0) {
     throw new Error(`unsupported PNG: depth ${depth}, colour type ${colourType}`);
   }
@@ -79,12 +80,9 @@ function decodePng(file) {
   }
   const rgba = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i++) {
-    if (channels === 4) {
-      pixels.copy(rgba, i * 4, i * 4, i * 4 + 4);
-    } else {
-      const grey = pixels[i * 2];
-      rgba.set([grey, grey, grey, pixels[i * 2 + 1]], i * 4);
-    }
+    const p = pixels.subarray(i * channels, (i + 1) * channels);
+    const alpha = channels % 2 === 0 ? p[channels - 1] : 255;
+    rgba.set(channels >= 3 ? [p[0], p[1], p[2], alpha] : [p[0], p[0], p[0], alpha], i * 4);
   }
   return { width, height, rgba };
 }

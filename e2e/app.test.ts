@@ -14,8 +14,8 @@ import {
 } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
-import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { totpCode, wrongTotpCode } from '../dev/totp';
+import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 
 const root = path.join(__dirname, '..');
 const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
@@ -77,8 +77,10 @@ afterEach(async () => {
 
 const text = (shown: string): Locator => page.getByText(shown, { exact: true });
 const button = (): Locator => page.getByTestId('login-button');
-const email = (): Locator => page.getByTestId('login-email');
-const password = (): Locator => page.getByTestId('login-password');
+const email = (): Locator => page.getByLabel('Correo', { exact: true });
+const password = (): Locator => page.getByLabel('Contraseña', { exact: true });
+/** The live region through which the app's messages reach screen readers. */
+const announced = (): Locator => page.getByRole('status');
 
 const css = (locator: Locator, property: string): Promise<string> =>
   locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
@@ -157,6 +159,77 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('sign-in screen for keyboards, screen readers and password managers', () => {
+  beforeEach(openApp);
+
+  const isFocused = (locator: Locator): Promise<boolean> =>
+    locator.evaluate((el) => el === document.activeElement);
+
+  test('named parts, and Tab goes e-mail, password, button', async () => {
+    assert.equal(await page.getByRole('heading', { name: 'TAVORIN', exact: true }).count(), 1);
+    assert.equal(await page.getByRole('textbox').count(), 2);
+    const signIn = page.getByRole('button', { name: 'INICIAR SESIÓN', exact: true });
+    // The field icons are neither named parts nor stops of the focus.
+    assert.equal(await page.getByRole('button').count(), 1);
+    assert.equal(await signIn.count(), 1);
+
+    for (const expected of [email(), password(), signIn]) {
+      await page.keyboard.press('Tab');
+      assert.ok(await isFocused(expected), `focus on ${expected}`);
+    }
+  });
+
+  test('the fields sit in a form, with autofill hints; Enter in either sends nothing', async () => {
+    const form = page.locator('form');
+    assert.equal(await form.getByRole('textbox').count(), 2);
+    assert.equal(await email().getAttribute('autocomplete'), 'email');
+    assert.equal(await password().getAttribute('autocomplete'), 'current-password');
+
+    await email().fill(SEED_USERS.demo.email);
+    await password().fill(SEED_USERS.demo.password);
+    const address = page.url();
+    for (const field of [email(), password()]) {
+      await field.press('Enter');
+    }
+    // A submit of the form would have reloaded the page with the fields in its address.
+    await page.waitForTimeout(300);
+    assert.equal(page.url(), address);
+    assert.equal(await password().inputValue(), SEED_USERS.demo.password);
+    assert.deepEqual(sessionPosts(), []);
+    assert.equal(await text(HOME_TEXT).count(), 0);
+    // The button still signs in.
+    await button().click();
+    await text(HOME_TEXT).waitFor();
+  });
+
+  test('messages are announced, and the busy button says what it does', async () => {
+    await button().click();
+    await announced().filter({ hasText: 'Ingresa tu correo. Ingresa tu contraseña' }).waitFor();
+    assert.equal(await email().getAttribute('aria-invalid'), 'true');
+
+    // The answer to the sign-in waits until the test lets it through.
+    let letThrough: () => Promise<void> = async () => {};
+    const asked = new Promise<void>((resolve) => {
+      void page.route('**/api/session', (route) => {
+        letThrough = () => route.continue();
+        resolve();
+      });
+    });
+    await signIn(SEED_USERS.demo.email, 'not-the-password');
+    await asked;
+    const busy = page.getByRole('button', { name: 'Iniciando sesión', exact: true });
+    await busy.waitFor();
+    assert.equal(await busy.getAttribute('aria-busy'), 'true');
+    assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+    await announced().filter({ hasText: 'Iniciando sesión' }).waitFor();
+
+    await letThrough();
+    await text('Credenciales inválidas').waitFor();
+    await announced().filter({ hasText: 'Credenciales inválidas' }).waitFor();
+    await assertButtonIdle();
+  });
+});
+
 describe('two-factor sign-in', () => {
   const account = SEED_USERS.demoTotp;
   const code = (): Locator => page.getByTestId('login-code');
@@ -177,6 +250,12 @@ describe('two-factor sign-in', () => {
     assert.equal(await email().inputValue(), account.email);
     assert.equal(await password().inputValue(), account.password);
     await assertButtonIdle();
+    // The code field joins the focus order, its icon does not.
+    await password().focus();
+    await page.keyboard.press('Tab');
+    assert.ok(await code().evaluate((el) => el === document.activeElement), 'focus on the code');
+    await page.keyboard.press('Tab');
+    assert.ok(await button().evaluate((el) => el === document.activeElement), 'focus on button');
     await page.waitForTimeout(500); // the label's float animation
     await page.screenshot({ path: path.join(screenshots, 'login-code.png') });
 
@@ -245,8 +324,17 @@ describe('home screen', () => {
     assert.equal(await button().isVisible(), false);
   });
 
+  test('the sign-out icon is named for screen readers only, without a tooltip', async () => {
+    const signOut = page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+    assert.equal(await signOut.count(), 1);
+    assert.equal(await signOut.getAttribute('title'), null);
+    await signOut.hover();
+    await page.waitForTimeout(300);
+    assert.equal(await text('Cerrar sesión').count(), 0);
+  });
+
   test('sign-out: an empty sign-in screen', async () => {
-    await page.getByTestId('home-logout').click();
+    await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     await button().waitFor();
     await text(HOME_TEXT).waitFor({ state: 'hidden' });
     assert.equal(await email().inputValue(), '');

@@ -7,6 +7,7 @@ import {
   type ComponentProps,
   type ComponentType,
 } from 'react';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,25 +64,28 @@ const documentTitle = { formatter: () => 'Tavorin' };
 export function TavorinApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={tavorinTheme} settings={paperSettings}>
-        <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false }}
-            screenLayout={({ children }) => (
-              <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
-                {children}
-              </ErrorBoundary>
-            )}
-          >
-            <Stack.Screen name="/" component={LoginScreen} />
-            <Stack.Screen name="/login" component={LoginScreen} />
-            {/* Through a getter, so the home screen's code is first evaluated when it is first
-                shown (Metro's inlineRequires turns the import into a require where it is used). */}
-            <Stack.Screen name="/home" getComponent={() => HomeScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      {/* Reports the keyboard's movements, which edge-to-edge Android no longer resizes for. */}
+      <KeyboardProvider>
+        <PaperProvider theme={tavorinTheme} settings={paperSettings}>
+          <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{ headerShown: false }}
+              screenLayout={({ children }) => (
+                <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
+                  {children}
+                </ErrorBoundary>
+              )}
+            >
+              <Stack.Screen name="/" component={LoginScreen} />
+              <Stack.Screen name="/login" component={LoginScreen} />
+              {/* Through a getter, so the home screen's code is first evaluated when it is first
+                  shown (Metro's inlineRequires turns the import into a require where it is used). */}
+              <Stack.Screen name="/home" getComponent={() => HomeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import { announceFake } from '../src/platform/announce';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
@@ -29,6 +30,7 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     pushMessagingFake.reset();
     resetNotificationServiceForTests();
     resetPushSessionForTests();
+    announceFake.reset();
     log = captureLog();
   });
   afterEach(() => log?.restore());
@@ -48,9 +50,17 @@ export function signInRequests(server: TraccarServer) {
   return server.requests.filter((r) => r.method === 'POST' && r.path === '/api/session');
 }
 
+/** The shown sign-in screen's parts, found as assistive technology finds them. */
+export const signInScreen = {
+  email: () => screen.getByLabelText('Correo'),
+  password: () => screen.getByLabelText('Contraseña'),
+  /** The button, idle or busy. */
+  button: () => screen.getByTestId('login-button'),
+};
+
 /** Types into both fields of the shown sign-in screen and presses its button. */
 export async function submitSignIn(email: string, password: string): Promise<void> {
-  await fireEventAsync.changeText(screen.getByTestId('login-email'), email);
-  await fireEventAsync.changeText(screen.getByTestId('login-password'), password);
-  await fireEventAsync.press(screen.getByTestId('login-button'));
+  await fireEventAsync.changeText(signInScreen.email(), email);
+  await fireEventAsync.changeText(signInScreen.password(), password);
+  await fireEventAsync.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
 }

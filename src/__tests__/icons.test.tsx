@@ -115,9 +115,12 @@ describe('the icon font', () => {
   it("draws paper's icons with it", async () => {
     await renderAsync(<TavorinApp />);
 
-    // The sign-in screen's field icons, drawn through the provider's icon setting.
+    // The sign-in screen's field icons, drawn through the provider's icon setting (and hidden
+    // from assistive technology).
     for (const name of ['email', 'lock'] as const) {
-      const glyph = await screen.findByText(String.fromCodePoint(glyphMap[name]));
+      const glyph = await screen.findByText(String.fromCodePoint(glyphMap[name]), {
+        includeHiddenElements: true,
+      });
       expect(glyph).toHaveStyle({ fontFamily: ICON_FONT_FAMILY });
     }
   });

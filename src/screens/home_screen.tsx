@@ -31,7 +31,14 @@ export function HomeScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Tavorin" color="#FFFFFF" />
-        <Appbar.Action testID="home-logout" icon="logout" color="#FFFFFF" onPress={onSignOut} />
+        {/* Named for assistive technology only: no tooltip. */}
+        <Appbar.Action
+          testID="home-logout"
+          icon="logout"
+          accessibilityLabel="Cerrar sesión"
+          color="#FFFFFF"
+          onPress={onSignOut}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <Icon source="check-circle" size={80} color={BRAND_TEAL} />

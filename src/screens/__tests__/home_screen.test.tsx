@@ -3,7 +3,7 @@ import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-libr
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture, submitSignIn } from '../../../test/app_fixture';
+import { appFixture, signInScreen, submitSignIn } from '../../../test/app_fixture';
 import { routeProcessErrorsToTest } from '../../../test/process_events';
 import { TavorinApp } from '../../main';
 import {
@@ -29,20 +29,23 @@ async function signedIn(): Promise<void> {
   app.log.length = 0;
 }
 
+const signOutButton = () => screen.getByRole('button', { name: 'Cerrar sesión' });
+
 it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no stored session', async () => {
   await signedIn();
   expect(screen.getByText('Tavorin')).toBeTruthy();
   expect(screen.getByText('Notificaciones push activas')).toBeTruthy();
+  // The sign-out icon's name is for assistive technology only: nothing shows it.
+  expect(screen.getAllByRole('button')).toEqual([signOutButton()]);
+  expect(screen.queryByText('Cerrar sesión')).toBeNull();
 
-  await fireEventAsync.press(screen.getByTestId('home-logout'));
+  await fireEventAsync.press(signOutButton());
 
   await screen.findByText('INICIAR SESIÓN');
   expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
-  expect(screen.getByTestId('login-email').props.value).toBe('');
-  expect(screen.getByTestId('login-password').props.value).toBe('');
-  expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
-    disabled: false,
-  });
+  expect(signInScreen.email().props.value).toBe('');
+  expect(signInScreen.password().props.value).toBe('');
+  expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', disabled: false })).toBeTruthy();
   expect(screen.queryByText('Ingresa tu correo')).toBeNull();
   expect(memoryBacking.raw().size).toBe(0);
 
@@ -59,7 +62,7 @@ it('a failing sign-out reaches the platform error hook once and the home screen 
     await signedIn();
     memoryBacking.failNextRemove(undefined, new Error('disk full'));
 
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
 
     await waitFor(() => expect(app.log).toEqual(['PLATFORM ERROR: Error: disk full']));
     await act(() => realSleep(50));
@@ -77,14 +80,14 @@ it('a home screen removed while sign-out waits does not navigate afterwards', as
   await renderAsync(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
   const release = memoryBacking.holdNext();
 
-  await fireEventAsync.press(screen.getByTestId('home-logout'));
+  await fireEventAsync.press(signOutButton());
   await act(async () => navigation.dispatch(StackActions.replace('/')));
   release();
 
   await waitFor(() => expect(memoryBacking.raw().size).toBe(0));
   await act(() => realSleep(50));
   expect(screen.getByText('Otra pantalla')).toBeTruthy();
-  expect(screen.queryByTestId('login-button')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'INICIAR SESIÓN' })).toBeNull();
 });
 
 describe('the clean-up after a sign-out', () => {
@@ -127,7 +130,7 @@ describe('the clean-up after a sign-out', () => {
     // The token read at the sign-out is held: nothing of the clean-up can have run yet.
     const release = push.hold('getToken');
 
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     expect(memoryBacking.raw().size).toBe(0);
     expect(methods()).toEqual([]);
@@ -150,7 +153,7 @@ describe('the clean-up after a sign-out', () => {
     await signedInWithToken();
     app.server.setUser(userId, { attributes: { notificationTokens: 'tokA', timezone: 'UTC' } });
 
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
     await until(() => push.deletedTokens.length === 1);
 
     expect(app.server.user(userId)?.attributes).toEqual({ timezone: 'UTC' });
@@ -217,7 +220,7 @@ describe('the clean-up after a sign-out', () => {
     cleanUpLimits.pushCallMs = 300;
     arrange();
 
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await until(() => app.log.length === 1 && push.callCount('deleteToken') === 1);
     await act(() => realSleep(350));
@@ -236,7 +239,7 @@ describe('the clean-up after a sign-out', () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
     await renderAsync(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await act(() => realSleep(50));
 
@@ -248,7 +251,7 @@ describe('the clean-up after a sign-out', () => {
   it('a sign-in right after waits for the token delete, then registers the new token', async () => {
     await signedInWithToken();
     const release = push.hold('deleteToken');
-    await fireEventAsync.press(screen.getByTestId('home-logout'));
+    await fireEventAsync.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await until(() => push.callCount('deleteToken') === 1);
 

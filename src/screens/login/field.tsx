@@ -1,10 +1,11 @@
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { Text as NativeText, StyleSheet, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ValidationText } from './validation_text';
 
 interface FieldProps {
   testID: string;
+  /** Drawn as the floating label and given to assistive technology as the field's name. */
   label: string;
   icon: string;
   value: string;
@@ -12,14 +13,19 @@ interface FieldProps {
   error: string | undefined;
   background: string;
   secure?: boolean;
-  /** Settings of the input itself: keyboard, autofill, focus, accessible name. */
+  /** Settings of the input itself: keyboard, autofill, focus. */
   input?: Pick<
     TextInputProps,
-    'keyboardType' | 'autoComplete' | 'autoFocus' | 'accessibilityLabel'
+    'keyboardType' | 'autoComplete' | 'textContentType' | 'importantForAutofill' | 'autoFocus'
   >;
 }
 
-/** An outlined text field with its icon, and its validation message under it. */
+/**
+ * An outlined text field with its icon, and its validation message under it. The field itself
+ * carries its name; the drawn label (which the field draws twice, to cross-fade its colour) and
+ * the icon are decoration: hidden from screen readers, and the icon is no stop of the keyboard
+ * focus. The label is a plain nested text, so it takes the field's label styles unchanged.
+ */
 export function Field({
   testID,
   label,
@@ -37,13 +43,15 @@ export function Field({
       <TextInput
         testID={testID}
         mode="outlined"
-        label={label}
+        label={<NativeText aria-hidden>{label}</NativeText>}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         error={error !== undefined}
+        aria-invalid={error !== undefined}
         autoCapitalize="none"
         secureTextEntry={secure}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} aria-hidden focusable={false} tabIndex={-1} />}
         style={{ backgroundColor: background }}
         {...input}
       />

@@ -1,15 +1,32 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
 import { MessageBar } from './message_bar';
-import { useSignInForm } from './use_sign_in_form';
+import { SignInForm } from './sign_in_form';
+import { BUSY_LABEL, useSignInForm } from './use_sign_in_form';
 
 const MESSAGE_DURATION_MS = 4000;
+/** Space kept between the keyboard and the focused field: room for its message. */
+const KEYBOARD_GAP = 32;
+
+/** What autofill and password managers are told about the e-mail and password fields. */
+const EMAIL_AUTOFILL = {
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+  importantForAutofill: 'yes',
+} as const;
+const PASSWORD_AUTOFILL = {
+  autoComplete: 'current-password',
+  textContentType: 'password',
+  importantForAutofill: 'yes',
+} as const;
 
 const CODE_LABEL = 'Código de verificación';
 
@@ -25,90 +42,119 @@ export function LoginScreen({ navigation }: Props) {
   const { isLoading, errors } = form;
 
   const cardColor = theme.colors.elevation.level1;
+  // On Android 15 and later the window no longer shrinks for the keyboard: the message bar is
+  // lifted above it by hand. The keyboard's height includes the navigation bar, which the bar
+  // already keeps clear of.
+  const keyboardHeight = useKeyboardHeight();
+  const bottomInset = useSafeAreaInsets().bottom;
+  const barLift = Math.max(0, keyboardHeight - bottomInset);
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+      {/* Scrolls the focused field clear of the keyboard, and lets the rest scroll into view. */}
+      <KeyboardAwareScrollView
+        testID="login-scroll"
+        contentContainerStyle={styles.centre}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
         <View style={styles.box}>
           <Card style={styles.card}>
             <Card.Content style={styles.content}>
-              <LinearGradient
-                testID="login-monogram"
-                colors={['#002E5D', '#004080']}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={styles.tile}
-              >
-                <Text style={styles.monogram}>T</Text>
-              </LinearGradient>
-              <Text style={styles.title}>TAVORIN</Text>
+              {/* Tile and title are read as one heading. */}
+              <View accessible role="heading" accessibilityLabel="TAVORIN" style={styles.heading}>
+                <LinearGradient
+                  testID="login-monogram"
+                  colors={['#002E5D', '#004080']}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={styles.tile}
+                >
+                  <Text style={styles.monogram} aria-hidden>
+                    T
+                  </Text>
+                </LinearGradient>
+                <Text style={styles.title}>TAVORIN</Text>
+              </View>
               <Text variant="bodyMedium" style={styles.subtitle}>
                 Rastreo GPS Inteligente
               </Text>
 
-              <Field
-                testID="login-email"
-                label="Correo"
-                icon="email"
-                value={form.emailController}
-                onChangeText={form.changeEmail}
-                error={errors.email}
-                background={cardColor}
-              />
-              <Field
-                testID="login-password"
-                label="Contraseña"
-                icon="lock"
-                value={form.passwordController}
-                onChangeText={form.setPasswordController}
-                error={errors.password}
-                background={cardColor}
-                secure
-              />
-              {form.codeAsked && (
+              <SignInForm>
                 <Field
-                  testID="login-code"
-                  label={CODE_LABEL}
-                  icon="pin"
-                  value={form.code}
-                  onChangeText={form.setCode}
-                  error={errors.code}
+                  testID="login-email"
+                  label="Correo"
+                  icon="email"
+                  value={form.emailController}
+                  onChangeText={form.changeEmail}
+                  error={errors.email}
                   background={cardColor}
-                  input={{
-                    keyboardType: 'number-pad',
-                    autoComplete: 'one-time-code',
-                    accessibilityLabel: CODE_LABEL,
-                    // Shown because the code is what the user types next.
-                    autoFocus: true,
-                  }}
+                  input={EMAIL_AUTOFILL}
                 />
-              )}
-
-              <TouchableRipple
-                testID="login-button"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: isLoading, busy: isLoading }}
-                disabled={isLoading}
-                onPress={form.submit}
-                borderless
-                rippleColor="rgba(255, 255, 255, 0.12)"
-                style={[
-                  styles.button,
-                  { backgroundColor: isLoading ? theme.colors.surfaceDisabled : BRAND_TEAL },
-                ]}
-              >
-                {isLoading ? (
-                  <ActivityIndicator testID="login-spinner" size={20} color="#FFFFFF" />
-                ) : (
-                  <Text variant="labelLarge" style={styles.buttonLabel}>
-                    INICIAR SESIÓN
-                  </Text>
+                <Field
+                  testID="login-password"
+                  label="Contraseña"
+                  icon="lock"
+                  value={form.passwordController}
+                  onChangeText={form.setPasswordController}
+                  error={errors.password}
+                  background={cardColor}
+                  secure
+                  input={PASSWORD_AUTOFILL}
+                />
+                {form.codeAsked && (
+                  <Field
+                    testID="login-code"
+                    label={CODE_LABEL}
+                    icon="pin"
+                    value={form.code}
+                    onChangeText={form.setCode}
+                    error={errors.code}
+                    background={cardColor}
+                    input={{
+                      keyboardType: 'number-pad',
+                      autoComplete: 'one-time-code',
+                      importantForAutofill: 'yes',
+                      // Shown because the code is what the user types next.
+                      autoFocus: true,
+                    }}
+                  />
                 )}
-              </TouchableRipple>
+
+                {/* Busy: named for what it is doing, since the spinner says nothing. */}
+                <TouchableRipple
+                  testID="login-button"
+                  accessibilityRole="button"
+                  accessibilityLabel={isLoading ? BUSY_LABEL : undefined}
+                  aria-disabled={isLoading}
+                  aria-busy={isLoading}
+                  disabled={isLoading}
+                  onPress={form.submit}
+                  borderless
+                  rippleColor="rgba(255, 255, 255, 0.12)"
+                  style={[
+                    styles.button,
+                    { backgroundColor: isLoading ? theme.colors.surfaceDisabled : BRAND_TEAL },
+                  ]}
+                >
+                  {isLoading ? (
+                    <ActivityIndicator
+                      testID="login-spinner"
+                      size={20}
+                      color="#FFFFFF"
+                      aria-hidden
+                    />
+                  ) : (
+                    <Text variant="labelLarge" style={styles.buttonLabel}>
+                      INICIAR SESIÓN
+                    </Text>
+                  )}
+                </TouchableRipple>
+              </SignInForm>
             </Card.Content>
           </Card>
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
 
       {form.message !== undefined && (
         <MessageBar
@@ -116,6 +162,7 @@ export function LoginScreen({ navigation }: Props) {
           visible
           duration={MESSAGE_DURATION_MS}
           onDismiss={form.dismissMessage}
+          wrapperStyle={{ bottom: barLift }}
         >
           {form.message.text}
         </MessageBar>
@@ -131,6 +178,7 @@ const styles = StyleSheet.create({
   box: { width: '100%', maxWidth: 400, padding: 24 },
   card: { borderRadius: 16 },
   content: { alignItems: 'center', paddingVertical: 24 },
+  heading: { alignItems: 'center' },
   tile: { width: 80, height: 80, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   monogram: { fontWeight: '700', fontSize: 40, lineHeight: 48, color: '#FF8C00' },
   title: { marginTop: 16, fontWeight: '700', fontSize: 24, lineHeight: 32, color: BRAND_TEAL },

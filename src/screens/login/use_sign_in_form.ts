@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { announce } from '../../platform/announce';
 import { AuthService } from '../../services/auth_service';
 import { registerAfterSignIn } from '../../services/push_session';
 import { useMounted } from '../use_mounted';
@@ -42,6 +43,9 @@ const SIGN_IN_MESSAGES = {
   codeRefused: 'Código inválido',
 } as const;
 
+/** The button's name while a sign-in runs, also announced as it starts. */
+export const BUSY_LABEL = 'Iniciando sesión';
+
 export interface Message {
   id: number;
   text: string;
@@ -63,7 +67,12 @@ function useMessageQueue(): {
     setQueue((waiting) => [...waiting, { id, text }]);
   }, []);
   const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
-  return { current: queue[0], show, dismiss };
+  // Each message is announced as it appears.
+  const current = queue[0];
+  useEffect(() => {
+    if (current !== undefined) announce(current.text);
+  }, [current]);
+  return { current, show, dismiss };
 }
 
 /**
@@ -98,9 +107,14 @@ export function useSignInForm(onSignedIn: () => void) {
       code: codeAsked ? validators.code(code) : undefined,
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== undefined)) return;
+    const failing = Object.values(found).filter((message) => message !== undefined);
+    if (failing.length > 0) {
+      announce(failing.join('. '));
+      return;
+    }
 
     setIsLoading(true);
+    announce(BUSY_LABEL);
     try {
       const email = emailController;
       // Sent exactly as typed.

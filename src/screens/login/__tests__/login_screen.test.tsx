@@ -1,14 +1,29 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEventAsync,
+  renderAsync,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { totpCode, wrongTotpCode } from '../../../../dev/totp';
 import { SEED_USERS } from '../../../../dev/traccar-server';
-import { appFixture, signInRequests, submitSignIn } from '../../../../test/app_fixture';
+import {
+  appFixture,
+  signInRequests,
+  signInScreen,
+  submitSignIn,
+} from '../../../../test/app_fixture';
 import { resetStartupForTests, Root, TavorinApp } from '../../../main';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { glyphMap } from '../../../icon_glyphs';
+import { announceFake } from '../../../platform/announce';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { tavorinTheme } from '../../../theme';
@@ -42,7 +57,7 @@ describe('validation on a press', () => {
     { typed: ['', ''], shown: ['Ingresa tu correo', 'Ingresa tu contraseña'] },
     { typed: [email, ''], shown: ['Ingresa tu contraseña'] },
     { typed: ['', password], shown: ['Ingresa tu correo'] },
-  ])('$typed shows $shown, sends nothing and stays idle', async ({ typed, shown }) => {
+  ])('$typed shows and announces $shown, sends nothing, stays idle', async ({ typed, shown }) => {
     await renderAsync(<TavorinApp />);
     await submitSignIn(typed[0], typed[1]);
 
@@ -50,7 +65,8 @@ describe('validation on a press', () => {
     for (const text of messages) {
       expect(screen.queryByText(text) !== null).toBe(shown.includes(text));
     }
-    expect(screen.getByText('INICIAR SESIÓN')).toBeTruthy();
+    expect(announceFake.messages).toEqual([shown.join('. ')]);
+    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', disabled: false })).toBeTruthy();
     expect(screen.queryByText(MESSAGE)).toBeNull();
     expect(signInRequests(app.server)).toHaveLength(0);
   });
@@ -79,7 +95,7 @@ describe('validation on a press', () => {
 });
 
 describe('an attempt', () => {
-  it('is busy until the attempt has ended: spinner, presses ignored, fields editable', async () => {
+  it('is busy until the attempt has ended: spinner, named and announced, presses ignored, fields editable', async () => {
     // The attempt ends once the session is stored: that write waits for the test.
     const release = memoryBacking.holdNext();
     await renderAsync(<TavorinApp />);
@@ -88,12 +104,17 @@ describe('an attempt', () => {
     await waitFor(() => expect(signInRequests(app.server)).toHaveLength(1));
 
     expect(screen.queryByText('INICIAR SESIÓN')).toBeNull();
-    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(
+      screen.getByRole('button', { name: 'Iniciando sesión', busy: true, disabled: true }),
+    ).toBe(button());
+    expect(announceFake.messages).toEqual(['Iniciando sesión']);
     expect(styleOf(button()).backgroundColor).toBe(tavorinTheme.colors.surfaceDisabled);
-    // The spinner's ring: white, 20 by 20, stroke 2.
-    expect(descendants(screen.getByTestId('login-spinner')).map(styleOf)).toContainEqual(
+    // The spinner's ring: white, 20 by 20, stroke 2; the button's name speaks for it.
+    const spinner = screen.getByTestId('login-spinner', { includeHiddenElements: true });
+    expect(descendants(spinner).map(styleOf)).toContainEqual(
       expect.objectContaining({ width: 20, height: 20, borderWidth: 2, borderColor: '#FFFFFF' }),
     );
+    expect(screen.queryByTestId('login-spinner')).toBeNull();
     await fireEventAsync.press(button());
     await fireEventAsync.changeText(screen.getByTestId('login-email'), 'otra@example.com');
     expect(fieldValue('login-email')).toBe('otra@example.com');
@@ -103,12 +124,13 @@ describe('an attempt', () => {
     expect(signInRequests(app.server)).toHaveLength(1);
   });
 
-  it('refused: the message bar, the button back, and both fields keep their text', async () => {
+  it('refused: the message bar, announced, the button back, and both fields keep their text', async () => {
     await renderAsync(<TavorinApp />);
     await submitSignIn(email, 'wrong password');
 
     await screen.findByText(MESSAGE);
-    expect(screen.getByText('INICIAR SESIÓN')).toBeTruthy();
+    expect(announceFake.messages).toEqual(['Iniciando sesión', MESSAGE]);
+    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
     expect(fieldValue('login-email')).toBe(email);
     expect(fieldValue('login-password')).toBe('wrong password');
     expect(memoryBacking.raw().size).toBe(0);
@@ -150,9 +172,12 @@ describe('the message bar', () => {
       });
       return screen.queryAllByText(MESSAGE).length;
     };
-    // The first for 4 s; then the second for its own 4 s.
+    // The first for 4 s; then the second for its own 4 s, each announced as it is shown.
+    const announced = () => announceFake.messages.filter((m) => m === MESSAGE).length;
     expect(await shownAfter(3900)).toBe(1);
+    expect(announced()).toBe(1);
     expect(await shownAfter(400)).toBe(1);
+    expect(announced()).toBe(2);
     expect(await shownAfter(3600)).toBe(1);
     expect(await shownAfter(800)).toBe(0);
   });
@@ -332,6 +357,7 @@ describe('two-factor sign-in', () => {
 
     await submitSignIn(TOTP.email, TOTP.password);
     await message(ASKED);
+    expect(announceFake.messages.at(-1)).toBe(ASKED);
     expect(formInOrder()).toEqual(['login-email', 'login-password', 'login-code', 'login-button']);
     expect(screen.getByLabelText('Código de verificación')).toBe(code());
     expect(code()!.props).toMatchObject({
@@ -339,8 +365,15 @@ describe('two-factor sign-in', () => {
       keyboardType: 'number-pad',
       autoComplete: 'one-time-code',
     });
-    expect(screen.getAllByText('Código de verificación').length).toBeGreaterThan(0);
-    expect(screen.getByText(String.fromCodePoint(glyphMap.pin))).toBeTruthy();
+    // Its drawn label and icon, both hidden from assistive technology like the other fields'.
+    expect(screen.queryByText('Código de verificación')).toBeNull();
+    expect(
+      screen.getAllByText('Código de verificación', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
+    expect(
+      screen.getByText(String.fromCodePoint(glyphMap.pin), { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.getAllByRole('button')).toEqual([button()]);
     expect([fieldValue('login-email'), fieldValue('login-password')]).toEqual([
       TOTP.email,
       TOTP.password,
@@ -378,6 +411,7 @@ describe('two-factor sign-in', () => {
 
     expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
     expect(screen.getByText('Ingresa el código')).toBeTruthy();
+    expect(announceFake.messages.at(-1)).toBe('Ingresa tu contraseña. Ingresa el código');
     expect(signInRequests(app.server)).toHaveLength(1);
   });
 
@@ -462,8 +496,10 @@ describe('two-factor sign-in', () => {
     await submitCode(totpCode(TOTP.totpKey));
     await untilReal(() => signInRequests(app.server).length === 2 && !idle());
 
-    expect(screen.getByTestId('login-spinner')).toBeTruthy();
-    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByTestId('login-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Iniciando sesión', busy: true, disabled: true }),
+    ).toBe(button());
     await fireEventAsync.press(button());
     await fireEventAsync.changeText(screen.getByTestId('login-code'), '000000');
     expect(fieldValue('login-code')).toBe('000000');
@@ -471,5 +507,131 @@ describe('two-factor sign-in', () => {
     release();
     await untilReal(() => screen.queryByText('Conectado a Tavorin GPS') !== null);
     expect(signInRequests(app.server)).toHaveLength(2);
+  });
+});
+
+describe('for assistive technology and autofill', () => {
+  it.each([
+    {
+      name: 'Correo',
+      hints: {
+        autoComplete: 'email',
+        textContentType: 'emailAddress',
+        importantForAutofill: 'yes',
+      },
+      secure: false,
+    },
+    {
+      name: 'Contraseña',
+      hints: {
+        autoComplete: 'current-password',
+        textContentType: 'password',
+        importantForAutofill: 'yes',
+      },
+      secure: true,
+    },
+  ])('the field named "$name" offers its autofill', async ({ name, hints, secure }) => {
+    await renderAsync(<TavorinApp />);
+    const field = screen.getByLabelText(name);
+    expect(field.props).toMatchObject(hints);
+    expect(field.props.secureTextEntry === true).toBe(secure);
+    // Keyboard and submit behaviour stay the default ones.
+    expect(field.props.keyboardType).toBeUndefined();
+    expect(field.props.onSubmitEditing).toBeUndefined();
+  });
+
+  it('the field icons are decoration: the only control besides the fields is the button', async () => {
+    await renderAsync(<TavorinApp />);
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['login-button']);
+    const icons = screen
+      .getAllByRole('button', { includeHiddenElements: true })
+      .filter((b) => b !== button());
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) expect(icon.props.focusable).toBe(false);
+  });
+
+  it('the tile and the title are one heading, "TAVORIN"', async () => {
+    await renderAsync(<TavorinApp />);
+    const heading = screen.getByRole('heading', { name: 'TAVORIN' });
+    expect(within(heading).getByText('TAVORIN')).toBeTruthy();
+    expect(within(heading).getByTestId('login-monogram')).toBeTruthy();
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('a field with a failing value is marked invalid until the next press passes it', async () => {
+    await renderAsync(<TavorinApp />);
+    await submitSignIn('', password);
+    expect(signInScreen.email().props['aria-invalid']).toBe(true);
+    expect(signInScreen.password().props['aria-invalid']).toBe(false);
+    await submitSignIn(email, 'wrong');
+    await screen.findByText(MESSAGE);
+    expect(signInScreen.email().props['aria-invalid']).toBe(false);
+  });
+});
+
+describe('with the keyboard open', () => {
+  afterEach(() => {
+    jest.mocked(useKeyboardState).mockReset();
+    jest.mocked(useSafeAreaInsets).mockReset();
+  });
+
+  /** The keyboard as the keyboard library reports it, and the system bar below the app. */
+  function keyboard(height: number | undefined, navigationBar: number): void {
+    const state = {
+      isVisible: height !== undefined,
+      height: height ?? 0,
+      duration: 250,
+      timestamp: 0,
+      target: 1,
+      type: 'default',
+      appearance: 'default',
+    } as const;
+    jest
+      .mocked(useKeyboardState)
+      .mockImplementation(((select: (s: typeof state) => unknown) => select(state)) as never);
+    jest
+      .mocked(useSafeAreaInsets)
+      .mockReturnValue({ top: 24, left: 0, right: 0, bottom: navigationBar });
+  }
+
+  /** The message bar's box: how far its wrapper sits above the window's bottom edge. */
+  function barBottomEdge(): { bottom: number; paddingBottom: number } {
+    let node = screen.getByText(MESSAGE) as unknown as {
+      parent: typeof node | null;
+      props: { style?: unknown };
+    } | null;
+    while (node && styleOf(node).bottom === undefined) node = node.parent;
+    expect(node).not.toBeNull();
+    const style = styleOf(node!);
+    return { bottom: Number(style.bottom), paddingBottom: Number(style.paddingBottom ?? 0) };
+  }
+
+  it.each([
+    { keyboardHeight: undefined, navigationBar: 0, barAt: 0 },
+    { keyboardHeight: undefined, navigationBar: 48, barAt: 48 },
+    { keyboardHeight: 300, navigationBar: 0, barAt: 300 },
+    // The keyboard's height counts the navigation bar below it, which the bar keeps clear of.
+    { keyboardHeight: 300, navigationBar: 48, barAt: 300 },
+  ])(
+    'keyboard $keyboardHeight over a bar of $navigationBar: the message bar starts at $barAt',
+    async ({ keyboardHeight, navigationBar, barAt }) => {
+      keyboard(keyboardHeight, navigationBar);
+      await renderAsync(<TavorinApp />);
+      await submitSignIn(email, 'wrong');
+      await screen.findByText(MESSAGE);
+
+      const { bottom, paddingBottom } = barBottomEdge();
+      expect(bottom + paddingBottom).toBe(barAt);
+    },
+  );
+
+  it('the fields and the button sit in the keyboard-aware scroll view, taps kept', async () => {
+    keyboard(300, 48);
+    await renderAsync(<TavorinApp />);
+    const scroll = screen.getByTestId('login-scroll');
+    expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+    for (const part of [signInScreen.email(), signInScreen.password(), button()]) {
+      expect(within(scroll).queryAllByTestId(part.props.testID)).toContain(part);
+    }
   });
 });
