@@ -7,7 +7,6 @@ import {
   type ComponentProps,
   type ComponentType,
 } from 'react';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +14,7 @@ import { debugLog } from './platform/debug_log';
 import { ErrorBoundary } from './platform/error_hooks/error_boundary';
 import { errorText } from './platform/error_hooks/error_text';
 import { installPlatformErrorHook } from './platform/error_hooks';
+import { KeyboardProvider } from './platform/keyboard';
 import { initializePushCore } from './platform/push/core';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './icon_glyphs';
