@@ -75,7 +75,8 @@ afterEach(async () => {
   assert.deepEqual(problems, []);
 });
 
-const text = (shown: string): Locator => page.getByText(shown, { exact: true });
+// Drawn by the app: the screen-reader live region outside the root may hold the same text.
+const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
 const button = (): Locator => page.getByTestId('login-button');
 const email = (): Locator => page.getByLabel('Correo', { exact: true });
 const password = (): Locator => page.getByLabel('Contraseña', { exact: true });
