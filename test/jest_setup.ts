@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // The build-time server address is fixed in a bundle; tests point it at whichever test server
 // is running through this getter (see test/api_root.ts).
 jest.mock('../src/config', () => ({
@@ -16,3 +18,7 @@ jest.mock(
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+
+// Screens wait on real HTTPS exchanges; on a cold, loaded machine the library's 1 s default for
+// findBy/waitFor was seen to run out just before the text appeared.
+configure({ asyncUtilTimeout: 5000 });
