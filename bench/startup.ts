@@ -299,6 +299,7 @@ async function main(): Promise<void> {
       }
     }
 
+    fs.writeFileSync(path.join(OUT, 'startup-samples.json'), JSON.stringify(samples, null, 1));
     const med = (side: Side, key: keyof Sample) =>
       medianInterval(samples[side].map((s) => s[key])).median;
     const paired = (floor: Floor, key: keyof Sample) =>
@@ -330,7 +331,8 @@ async function main(): Promise<void> {
       `\nCounts from ${COUNT_LOADS} loads per side ` +
         `(${SIDES.every((s) => lists[s].steady) ? 'the same list in every load' : 'LISTS DIFFER between loads'}); ` +
         `time and heap: medians of ${ROUNDS} rounds, ratios the median of the rounds' ratios ` +
-        `with its 95% interval. Module lists: ${path.relative(process.cwd(), OUT)}/modules-*.txt`,
+        `with its 95% interval. Module lists: ${path.relative(process.cwd(), OUT)}/modules-*.txt, ` +
+        `every round's figures: ${path.relative(process.cwd(), OUT)}/startup-samples.json`,
     );
     printOnly('Evaluated by the app, not by the same-library floor', onlyIn(lists.app, lists.libs));
     printOnly('Evaluated by the same-library floor, not by the app', onlyIn(lists.libs, lists.app));
