@@ -1,7 +1,8 @@
 /**
  * The one error of a failed exchange: connection, TLS, time limit, redirects, a body that is too
- * large or cannot be decoded, a request that cannot be sent. Its message names the method and address and never holds request header
- * values or the request body (a "Cookie" header is a credential).
+ * large or cannot be decoded, a request that cannot be sent. Its message names the method and
+ * address and never holds request header values or the request body (a "Cookie" header is a
+ * credential).
  */
 export class HttpExchangeError extends Error {
   constructor(message: string) {
