@@ -165,7 +165,7 @@ export class ApiService {
     });
   }
 
-  /** Ends the server's session of `cookie` (204). Rejects with the reason when it did not. */
+  /** Ends the server's session of `cookie` (204, or 200). Rejects with the reason otherwise. */
   async endSession(cookie: string): Promise<void> {
     const url = `${apiRoot}/session`;
     const response = await exchange({ method: 'DELETE', url, headers: [['Cookie', cookie]] });
