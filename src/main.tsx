@@ -91,7 +91,7 @@ export function TavorinApp() {
 }
 
 /** How long start-up waits for the rest of the notification step once permission is answered. */
-export const NOTIFICATION_WAIT_MS = 8000;
+const NOTIFICATION_WAIT_MS = 8000;
 
 /**
  * The notification step, waited for until the permission has been answered and then at most

@@ -35,7 +35,7 @@ const validators = {
   code: all(requireText('Ingresa el código'), requireDigits(6, 'El código tiene 6 dígitos')),
 } satisfies Record<string, Validator>;
 
-export type FieldErrors = Partial<Record<keyof typeof validators, string>>;
+type FieldErrors = Partial<Record<keyof typeof validators, string>>;
 
 const SIGN_IN_MESSAGES = {
   refused: 'Credenciales inválidas',
@@ -46,7 +46,7 @@ const SIGN_IN_MESSAGES = {
 /** The button's name while a sign-in runs, also announced as it starts. */
 export const BUSY_LABEL = 'Iniciando sesión';
 
-export interface Message {
+interface Message {
   id: number;
   text: string;
 }
