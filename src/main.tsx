@@ -80,7 +80,8 @@ export function TavorinApp() {
               <Stack.Screen name="/" component={LoginScreen} />
               <Stack.Screen name="/login" component={LoginScreen} />
               {/* Through a getter, so the home screen's code is first evaluated when it is first
-                  shown (Metro's inlineRequires turns the import into a require where it is used). */}
+                  shown (Metro's inlineRequires turns the import into a require where it is
+                  used). */}
               <Stack.Screen name="/home" getComponent={() => HomeScreen} />
             </Stack.Navigator>
           </NavigationContainer>
