@@ -104,10 +104,11 @@ async function load(): Promise<Preferences> {
   const { entries, unreadable } = await backing.loadAll();
   const values = new Map<string, PreferenceValue>();
   const dropped: [key: string, reason: string][] = [];
-  for (const [key, error] of unreadable)
+  for (const [key, error] of unreadable) {
     dropped.push([key, `cannot be read (${errorLabel(error)})`]);
+  }
+  // The backing leaves the unreadable entries out of `entries`.
   for (const [key, raw] of entries) {
-    if (unreadable.has(key)) continue;
     const value = decodeValue(raw);
     if (value === undefined) dropped.push([key, 'is not in the stored form']);
     else values.set(key, value);
