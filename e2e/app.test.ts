@@ -192,15 +192,19 @@ describe('sign-in screen for keyboards, screen readers and password managers', (
     for (const field of [email(), password()]) {
       await field.press('Enter');
     }
-    // A submit of the form would have reloaded the page with the fields in its address.
-    await page.waitForTimeout(300);
-    assert.equal(page.url(), address);
     assert.equal(await password().inputValue(), SEED_USERS.demo.password);
     assert.deepEqual(sessionPosts(), []);
     assert.equal(await text(HOME_TEXT).count(), 0);
-    // The button still signs in.
+    // The button still signs in, on the page it started on: a submit of the form would have
+    // loaded the page again, with the fields in its address.
     await button().click();
     await text(HOME_TEXT).waitFor();
+    assert.equal(page.url(), address);
+    assert.deepEqual(
+      server!.requests.filter((r) => r.path.startsWith('/?')).map((r) => r.path),
+      [],
+    );
+    assert.equal(sessionPosts().length, 1);
   });
 
   test('messages are announced, and the busy button says what it does', async () => {
