@@ -334,7 +334,8 @@ describe('home screen', () => {
     assert.equal(await signOut.count(), 1);
     assert.equal(await signOut.getAttribute('title'), null);
     await signOut.hover();
-    await page.waitForTimeout(300);
+    // Longer than paper's tooltip delay (500 ms), so that a tooltip would have shown by now.
+    await page.waitForTimeout(1000);
     assert.equal(await text('Cerrar sesión').count(), 0);
   });
 
