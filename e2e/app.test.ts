@@ -83,6 +83,9 @@ const password = (): Locator => page.getByLabel('Contraseña', { exact: true });
 /** The live region through which the app's messages reach screen readers. */
 const announced = (): Locator => page.getByRole('status');
 
+const isFocused = (locator: Locator): Promise<boolean> =>
+  locator.evaluate((el) => el === document.activeElement);
+
 const css = (locator: Locator, property: string): Promise<string> =>
   locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
 
@@ -162,9 +165,6 @@ describe('sign-in screen', () => {
 
 describe('sign-in screen for keyboards, screen readers and password managers', () => {
   beforeEach(openApp);
-
-  const isFocused = (locator: Locator): Promise<boolean> =>
-    locator.evaluate((el) => el === document.activeElement);
 
   test('named parts, and Tab goes e-mail, password, button', async () => {
     assert.equal(await page.getByRole('heading', { name: 'TAVORIN', exact: true }).count(), 1);
@@ -258,9 +258,9 @@ describe('two-factor sign-in', () => {
     // The code field joins the focus order, its icon does not.
     await password().focus();
     await page.keyboard.press('Tab');
-    assert.ok(await code().evaluate((el) => el === document.activeElement), 'focus on the code');
+    assert.ok(await isFocused(code()), 'focus on the code');
     await page.keyboard.press('Tab');
-    assert.ok(await button().evaluate((el) => el === document.activeElement), 'focus on button');
+    assert.ok(await isFocused(button()), 'focus on button');
     await page.waitForTimeout(500); // the label's float animation
     await page.screenshot({ path: path.join(screenshots, 'login-code.png') });
 
