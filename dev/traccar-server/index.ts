@@ -131,6 +131,8 @@ const ATTRIBUTES_MAX_CHARS = 4000;
 const GZIP_MIN_BYTES = 32;
 
 const FILTER_FRAMES = 'SecurityRequestFilter.filter:128';
+/** Refusals by the web layer before any resource runs. */
+const SERVLET_FRAMES = 'ServletContainer.service:358';
 
 interface Session {
   userId: number;
@@ -149,10 +151,7 @@ function mediaType(contentType: string | undefined): string | undefined {
 }
 
 function requireMediaType(req: RecordedRequest, expected: string): void {
-  // Refused by the web layer before any resource runs.
-  if (mediaType(req.headers['content-type']) !== expected) {
-    throw webError(415, 'ServletContainer.service:358');
-  }
+  if (mediaType(req.headers['content-type']) !== expected) throw webError(415, SERVLET_FRAMES);
 }
 
 function acceptsGzip(acceptEncoding: string | undefined): boolean {
@@ -510,15 +509,15 @@ class TestServer implements TraccarServer {
       if (req.method === 'POST') return this.signIn(req);
       if (req.method === 'GET') return this.currentSession(req);
       if (req.method === 'DELETE') return this.signOut(req);
-      throw webError(405, 'ServletContainer.service:358');
+      throw webError(405, SERVLET_FRAMES);
     }
     const userPath = /^\/api\/users\/([^/]+)$/.exec(pathname);
     if (userPath) {
       if (req.method === 'GET') return this.getUser(req, userPath[1]);
       if (req.method === 'PUT') return this.putUser(req);
-      throw webError(405, 'ServletContainer.service:358');
+      throw webError(405, SERVLET_FRAMES);
     }
-    throw webError(404, 'ServletContainer.service:358');
+    throw webError(404, SERVLET_FRAMES);
   }
 
   /** The session of the request's cookie, if it is valid for this request. */
@@ -620,7 +619,7 @@ class TestServer implements TraccarServer {
 
   private getUser(req: RecordedRequest, idText: string): Answer {
     const actor = this.requireSession(req);
-    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, 'ServletContainer.service:358');
+    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, SERVLET_FRAMES);
     const id = Number(idText);
     if (!actor.administrator && id !== actor.id) throw accessDenied();
     const user = this.store.users.get(id);
