@@ -1,7 +1,8 @@
 // A test server that answers the session and user endpoints the way a Traccar 6.x server does,
 // records every request it receives, and lets a test replace any answer (status, headers, raw body
 // bytes, delays, hangs, dropped connections). Used by jest tests and, standalone, by the browser
-// run (main.ts). Not part of the app.
+// run (main.ts). Not part of the app. This file holds the server (connections, overrides, the
+// request record); the endpoints are in session_resource.ts and user_resource.ts.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,47 +12,29 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import {
-  accessDenied,
-  adminRequired,
   type Answer,
   badRequest,
   errorAnswer,
   type ErrorStyle,
-  jsonAnswer,
   ServerError,
   webError,
 } from './answers';
-import { parseForm } from './form';
-import { acceptsTotp } from '../totp';
 import { seedStore, type Secret } from './seed';
-import { staticAnswer } from './static_files';
 import {
-  cloneUser,
-  equalForReadonly,
-  inMemberOrder,
-  type StoredUser,
-  userFromBody,
-  userJson,
-} from './users';
+  type RecordedRequest,
+  SERVLET_FRAMES,
+  type ServerState,
+  type Session,
+} from './server_state';
+import { currentSession, newSessionId, signIn, signOut } from './session_resource';
+import { staticAnswer } from './static_files';
+import { cloneUser, inMemberOrder, type StoredUser } from './users';
+import { getUser, putUser } from './user_resource';
 
 export type { ErrorStyle } from './answers';
+export type { RecordedRequest } from './server_state';
 export { SEED_USERS, type SeedUser } from './seed';
 export type { StoredUser } from './users';
-
-export interface RecordedRequest {
-  method: string;
-  /** The request target as sent: path and query. */
-  path: string;
-  /** Lower-case names; a header sent several times has its values joined by ", ". */
-  headers: Record<string, string>;
-  /** Every header line as sent, names in their original case, repeats kept. */
-  rawHeaders: [string, string][];
-  /** The body as UTF-8 text (bodyBytes holds the exact bytes). */
-  body: string;
-  bodyBytes: Buffer;
-  /** Numbers the connections in the order they were first used; equal ids mean a reused one. */
-  socketId: number;
-}
 
 export interface Override {
   /** Any of status, headers, body replaces the whole answer (status 200 unless given). */
@@ -124,34 +107,13 @@ export interface TraccarServerOptions {
 
 const TLS_DIR = path.join(__dirname, '..', '..', 'test', 'tls');
 
-/** The attributes column of the users table. */
-const ATTRIBUTES_MAX_CHARS = 4000;
-
 /** Jetty compresses nothing shorter than this. */
 const GZIP_MIN_BYTES = 32;
-
-const FILTER_FRAMES = 'SecurityRequestFilter.filter:128';
-/** Refusals by the web layer before any resource runs. */
-const SERVLET_FRAMES = 'ServletContainer.service:358';
-
-interface Session {
-  userId: number;
-  /** The Origin header of the sign-in; requests that carry an Origin must match it. */
-  origin: string | null;
-}
 
 interface OverrideEntry {
   match: OverrideMatch;
   answer: Override | ((req: RecordedRequest) => Override);
   remaining: number;
-}
-
-function mediaType(contentType: string | undefined): string | undefined {
-  return contentType?.split(';')[0].trim().toLowerCase();
-}
-
-function requireMediaType(req: RecordedRequest, expected: string): void {
-  if (mediaType(req.headers['content-type']) !== expected) throw webError(415, SERVLET_FRAMES);
 }
 
 function acceptsGzip(acceptEncoding: string | undefined): boolean {
@@ -163,41 +125,13 @@ function acceptsGzip(acceptEncoding: string | undefined): boolean {
   });
 }
 
-/** JSESSIONID values of every Cookie header, in order. */
-function sessionIds(req: RecordedRequest): string[] {
-  const ids: string[] = [];
-  for (const [name, value] of req.rawHeaders) {
-    if (name.toLowerCase() !== 'cookie') continue;
-    for (const piece of value.split(';')) {
-      const eq = piece.indexOf('=');
-      if (eq < 0 || piece.slice(0, eq).trim() !== 'JSESSIONID') continue;
-      ids.push(
-        piece
-          .slice(eq + 1)
-          .trim()
-          .replace(/^"(.*)"$/, '$1'),
-      );
-    }
-  }
-  return ids;
-}
-
-function newSessionId(): string {
-  // Jetty's form: worker name, random part, ".node0".
-  return `node0${crypto.randomBytes(15).toString('base64url').toLowerCase().replace(/[-_]/g, 'x')}.node0`;
-}
-
-function isExpired(user: StoredUser): boolean {
-  return user.expirationTime !== null && Date.parse(user.expirationTime) < Date.now();
-}
-
-class TestServer implements TraccarServer {
+class TestServer implements TraccarServer, ServerState {
   readonly requests: RecordedRequest[] = [];
   url = '';
   apiRoot = '';
 
-  private store = seedStore();
-  private sessions = new Map<string, Session>();
+  store = seedStore();
+  readonly sessions = new Map<string, Session>();
   private overrides: OverrideEntry[] = [];
   private sockets = new Set<net.Socket>();
   private socketIds = new WeakMap<object, number>();
@@ -206,7 +140,7 @@ class TestServer implements TraccarServer {
   private closed = false;
   private server: http.Server;
   private readonly errorStyle: ErrorStyle;
-  private readonly clock: () => number;
+  readonly clock: () => number;
 
   constructor(private readonly opts: TraccarServerOptions) {
     this.errorStyle = opts.errorStyle ?? 'stack-trace';
@@ -226,6 +160,10 @@ class TestServer implements TraccarServer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
+  }
+
+  get tls(): boolean {
+    return this.opts.tls !== false;
   }
 
   async listen(): Promise<void> {
@@ -292,7 +230,7 @@ class TestServer implements TraccarServer {
     await done;
   }
 
-  private secret(id: number): Secret {
+  secret(id: number): Secret {
     let secret = this.store.secrets.get(id);
     if (!secret) {
       secret = { password: crypto.randomUUID() };
@@ -506,206 +444,18 @@ class TestServer implements TraccarServer {
   private route(req: RecordedRequest, pathname: string): Answer {
     if (req.method === 'OPTIONS') return { status: 200, headers: [], body: Buffer.alloc(0) };
     if (pathname === '/api/session') {
-      if (req.method === 'POST') return this.signIn(req);
-      if (req.method === 'GET') return this.currentSession(req);
-      if (req.method === 'DELETE') return this.signOut(req);
+      if (req.method === 'POST') return signIn(this, req);
+      if (req.method === 'GET') return currentSession(this, req);
+      if (req.method === 'DELETE') return signOut(this, req);
       throw webError(405, SERVLET_FRAMES);
     }
     const userPath = /^\/api\/users\/([^/]+)$/.exec(pathname);
     if (userPath) {
-      if (req.method === 'GET') return this.getUser(req, userPath[1]);
-      if (req.method === 'PUT') return this.putUser(req);
+      if (req.method === 'GET') return getUser(this, req, userPath[1]);
+      if (req.method === 'PUT') return putUser(this, req);
       throw webError(405, SERVLET_FRAMES);
     }
     throw webError(404, SERVLET_FRAMES);
-  }
-
-  /** The session of the request's cookie, if it is valid for this request. */
-  private session(req: RecordedRequest): { id: string; user: StoredUser } | undefined {
-    for (const id of sessionIds(req)) {
-      const session = this.sessions.get(id);
-      if (!session) continue;
-      // A request that carries an Origin is bound to the origin seen at sign-in.
-      const origin = req.headers.origin;
-      if (origin !== undefined && origin !== session.origin) continue;
-      const user = this.store.users.get(session.userId);
-      // The filter re-checks the account on every request.
-      if (!user || user.disabled || isExpired(user)) continue;
-      return { id, user };
-    }
-    return undefined;
-  }
-
-  private requireSession(req: RecordedRequest): StoredUser {
-    const session = this.session(req);
-    if (!session) throw webError(401, FILTER_FRAMES);
-    return session.user;
-  }
-
-  private signIn(req: RecordedRequest): Answer {
-    requireMediaType(req, 'application/x-www-form-urlencoded');
-    const form = parseForm(req.body, req.headers['content-type']);
-    const code = form.get('code');
-    if (code !== undefined && code !== '' && !/^[+-]?\d{1,10}$/.test(code)) {
-      throw new ServerError(
-        400,
-        'org.glassfish.jersey.server.ParamException$FormParamException',
-        'HTTP 400 Bad Request',
-        'FormParamValueParamProvider.apply:143',
-      );
-    }
-    const email = form.get('email');
-    if (email === undefined) {
-      throw badRequest(
-        null,
-        'java.lang.NullPointerException',
-        'LoginService.login:83 < SessionResource.add:241',
-      );
-    }
-    const wanted = email.toLowerCase();
-    const user = [...this.store.users.values()].find(
-      (u) => u.email?.toLowerCase() === wanted || u.login?.toLowerCase() === wanted,
-    );
-    const password = form.get('password');
-    if (!user || password === undefined || this.secret(user.id).password !== password) {
-      throw webError(401, 'SessionResource.add:250');
-    }
-    if (user.totpKey) {
-      if (code === undefined || code === '') {
-        // The resource turns the login service's "code required" into this answer.
-        throw webError(401, 'SessionResource.add:244', [['WWW-Authenticate', 'TOTP']]);
-      }
-      if (!acceptsTotp(user.totpKey, parseInt(code, 10), this.clock())) {
-        throw badRequest(
-          'User authorization failed',
-          'java.lang.SecurityException',
-          'LoginService.checkUserCode:134 < LoginService.login:96 < SessionResource.add:241',
-        );
-      }
-    }
-    if (user.disabled) {
-      throw badRequest(
-        'Account is disabled',
-        'java.lang.SecurityException',
-        'User.checkDisabled:283 < LoginService.login:141 < SessionResource.add:241',
-      );
-    }
-    if (isExpired(user)) {
-      throw badRequest(
-        'Account has expired',
-        'java.lang.SecurityException',
-        'User.checkDisabled:286 < LoginService.login:141 < SessionResource.add:241',
-      );
-    }
-    const cookie = this.createSession(user.id, req.headers.origin);
-    const secure = this.opts.tls === false ? '' : '; Secure';
-    return jsonAnswer(200, userJson(user), [
-      ['Set-Cookie', `${cookie}; Path=/${secure}; HttpOnly`],
-    ]);
-  }
-
-  private currentSession(req: RecordedRequest): Answer {
-    const session = this.session(req);
-    if (!session) throw webError(404, 'SessionResource.get:172');
-    return jsonAnswer(200, userJson(session.user));
-  }
-
-  private signOut(req: RecordedRequest): Answer {
-    const session = this.session(req);
-    if (!session) throw webError(401, FILTER_FRAMES);
-    this.sessions.delete(session.id);
-    return { status: 204, headers: [], body: Buffer.alloc(0) };
-  }
-
-  private getUser(req: RecordedRequest, idText: string): Answer {
-    const actor = this.requireSession(req);
-    if (!/^-?\d{1,18}$/.test(idText)) throw webError(404, SERVLET_FRAMES);
-    const id = Number(idText);
-    if (!actor.administrator && id !== actor.id) throw accessDenied();
-    const user = this.store.users.get(id);
-    if (!user) return { status: 404, headers: [], body: Buffer.alloc(0) };
-    return jsonAnswer(200, userJson(user));
-  }
-
-  private putUser(req: RecordedRequest): Answer {
-    requireMediaType(req, 'application/json');
-    const actor = this.requireSession(req);
-    // The path's id is not read: the body's id names the user written.
-    const { user: after, password } = userFromBody(req.body);
-    if (!actor.administrator && after.id !== actor.id) throw accessDenied();
-    const before = this.store.users.get(after.id);
-    if (!before) {
-      throw badRequest(
-        null,
-        'java.lang.NullPointerException',
-        'PermissionsService.checkUserUpdate:152 < UserResource.update:156',
-      );
-    }
-    if (
-      before.administrator !== after.administrator ||
-      before.deviceLimit !== after.deviceLimit ||
-      before.userLimit !== after.userLimit
-    ) {
-      if (!actor.administrator) throw adminRequired();
-    }
-    if (
-      before.readonly !== after.readonly ||
-      before.deviceReadonly !== after.deviceReadonly ||
-      before.disabled !== after.disabled ||
-      before.limitCommands !== after.limitCommands ||
-      before.disableReports !== after.disableReports ||
-      before.fixedEmail !== after.fixedEmail
-    ) {
-      // On another user these need manager rights over them; only administrators get this far.
-      if (actor.id === after.id && !actor.administrator) throw adminRequired();
-    }
-    if (actor.readonly && !actor.administrator && !equalForReadonly(before, after, password)) {
-      throw badRequest(
-        'Account is readonly',
-        'java.lang.SecurityException',
-        'PermissionsService.checkEdit:120 < UserResource.update:158',
-      );
-    }
-    this.checkColumns(after);
-    this.store.users.set(after.id, after);
-    if (password !== null && password !== '') this.secret(after.id).password = password;
-    return jsonAnswer(200, userJson(after));
-  }
-
-  /**
-   * The constraints of the users table on a strict database. (MySQL in its lenient mode would
-   * instead write an empty name or e-mail address where the body had none.)
-   */
-  private checkColumns(user: StoredUser): void {
-    const sqlFrames =
-      'QueryBuilder.executeUpdate:484 < DatabaseStorage.updateObject:118 < BaseObjectResource.update:113';
-    const h2 = 'org.h2.jdbc';
-    for (const column of ['name', 'email'] as const) {
-      if (user[column] === null) {
-        throw badRequest(
-          `NULL not allowed for column "${column.toUpperCase()}"; SQL statement: UPDATE tc_users SET ...`,
-          `${h2}.JdbcSQLIntegrityConstraintViolationException`,
-          sqlFrames,
-        );
-      }
-    }
-    const email = user.email?.toLowerCase();
-    for (const other of this.store.users.values()) {
-      if (other.id !== user.id && other.email?.toLowerCase() === email) {
-        throw badRequest(
-          'Unique index or primary key violation: "IDX_USERS_EMAIL"',
-          `${h2}.JdbcSQLIntegrityConstraintViolationException`,
-          sqlFrames,
-        );
-      }
-    }
-    if (JSON.stringify(user.attributes).length > ATTRIBUTES_MAX_CHARS) {
-      throw badRequest(
-        `Value too long for column "ATTRIBUTES CHARACTER VARYING(${ATTRIBUTES_MAX_CHARS})"`,
-        `${h2}.JdbcSQLDataException`,
-        sqlFrames,
-      );
-    }
   }
 }
 

@@ -1,0 +1,51 @@
+// What the resources share with the server that holds them: the request as it was recorded, the
+// users and their secrets, the sessions.
+import { webError } from './answers';
+import type { Secret, seedStore } from './seed';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent: path and query. */
+  path: string;
+  /** Lower-case names; a header sent several times has its values joined by ", ". */
+  headers: Record<string, string>;
+  /** Every header line as sent, names in their original case, repeats kept. */
+  rawHeaders: [string, string][];
+  /** The body as UTF-8 text (bodyBytes holds the exact bytes). */
+  body: string;
+  bodyBytes: Buffer;
+  /** Numbers the connections in the order they were first used; equal ids mean a reused one. */
+  socketId: number;
+}
+
+export interface Session {
+  userId: number;
+  /** The Origin header of the sign-in; requests that carry an Origin must match it. */
+  origin: string | null;
+}
+
+export interface ServerState {
+  /** Users and their secrets; reset() replaces them. */
+  readonly store: ReturnType<typeof seedStore>;
+  /** By session id. */
+  readonly sessions: Map<string, Session>;
+  /** HTTPS: the session cookie is then Secure. */
+  readonly tls: boolean;
+  /** The time the one-time codes are checked at. */
+  clock(): number;
+  /** The user's secret; a user without one gets a password nobody knows. */
+  secret(id: number): Secret;
+  /** Starts a session; returns the cookie pair "JSESSIONID=...". */
+  createSession(userId: number, origin?: string): string;
+}
+
+/** Refusals by the web layer before any resource runs. */
+export const SERVLET_FRAMES = 'ServletContainer.service:358';
+
+function mediaType(contentType: string | undefined): string | undefined {
+  return contentType?.split(';')[0].trim().toLowerCase();
+}
+
+export function requireMediaType(req: RecordedRequest, expected: string): void {
+  if (mediaType(req.headers['content-type']) !== expected) throw webError(415, SERVLET_FRAMES);
+}
