@@ -4,6 +4,8 @@ const { execSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { installed } = require('../dev/installed');
+
 const root = path.join(__dirname, '..');
 const FLOORS = ['baseline', 'baseline-libs'].map((name) => path.join(__dirname, name));
 const BENCHES = ['payload', 'startup', 'exchange'];
@@ -15,16 +17,6 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const chosen = asked.length > 0 ? asked : BENCHES;
-
-/** Whether `dir` has node_modules installed from its current lock. */
-function installed(dir) {
-  try {
-    const marker = path.join(dir, 'node_modules', '.package-lock.json');
-    return fs.statSync(marker).mtimeMs >= fs.statSync(path.join(dir, 'package-lock.json')).mtimeMs;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The packages of the same-library floor's lock whose version differs from the app's lock, or
