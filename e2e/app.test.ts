@@ -15,7 +15,12 @@ import {
 
 import { launchChromium } from '../dev/chromium';
 import { totpCode, wrongTotpCode } from '../dev/totp';
-import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import {
+  type Override,
+  SEED_USERS,
+  startTraccarServer,
+  type TraccarServer,
+} from '../dev/traccar-server';
 
 const root = path.join(__dirname, '..');
 const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
@@ -486,9 +491,9 @@ describe('answers through the browser transport', () => {
       { headers: [['Content-Type', 'application/json']], body: Buffer.alloc(MIB + 1, 0x20) },
     ],
     ['an endless body', { status: 401, endless: { chunk: 'x'.repeat(4096), everyMs: 0 } }],
-  ] as const) {
+  ] satisfies [string, Override][]) {
     test(`a sign-in answer of ${name} fails at the limit`, async () => {
-      server!.override(SESSION, answer as Parameters<TraccarServer['override']>[1]);
+      server!.override(SESSION, answer);
       await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
       await text('Credenciales inválidas').waitFor();
       assert.equal(await logLine('Login error: '), TOO_LARGE);
