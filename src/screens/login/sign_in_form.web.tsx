@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 /**
  * In a browser the fields sit in a <form>, so that the browser's password manager sees a sign-in
- * and offers to save it. The form itself never submits: with two text fields and no submit
- * button Enter does not submit it, and a submit from anywhere else is cancelled, as it would
- * send the fields in the page address. Only the button signs in.
+ * and offers to save it. The form itself never submits: with more than one text field and no
+ * submit button Enter does not submit it, and a submit from anywhere else is cancelled, as it
+ * would send the fields in the page address. Only the button signs in.
  */
 export function SignInForm({ children }: { children: ReactNode }) {
   const form = useRef<View>(null);
