@@ -3,7 +3,10 @@ import { resolve } from 'node:path';
 
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { requireSupportedNode } from './dev/node_check.js';
 import { checkApiRoot } from './src/api_root.js';
+
+requireSupportedNode();
 
 // Stops `expo start`, `expo export` and `expo prebuild` when the server address is unsafe.
 checkApiRoot(process.env.EXPO_PUBLIC_API_ROOT);

@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
+require('./dev/node_check').requireSupportedNode();
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');

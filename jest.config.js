@@ -1,3 +1,5 @@
+require('./dev/node_check').requireSupportedNode();
+
 const expoPreset = require('jest-expo/jest-preset');
 
 /** @type {import('jest').Config} */

@@ -4,6 +4,8 @@
 // its own icon font, so paper's lookup gets an empty module instead.
 const path = require('node:path');
 
+require('./dev/node_check').requireSupportedNode();
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;

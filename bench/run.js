@@ -6,6 +6,8 @@ const path = require('node:path');
 
 const { installed } = require('../dev/installed');
 
+require('../dev/node_check').requireSupportedNode();
+
 const root = path.join(__dirname, '..');
 const FLOORS = ['baseline', 'baseline-libs'].map((name) => path.join(__dirname, name));
 const BENCHES = ['payload', 'startup', 'exchange'];

@@ -5,6 +5,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+require('./node_check').requireSupportedNode();
+
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { NOTIFICATION_ICON_DENSITIES } = require('../plugins/with_notification_icon');
@@ -12,7 +14,7 @@ const { decodePng } = require('./png');
 
 const root = path.join(__dirname, '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-prebuild-'));
-const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 
 const placeholderGoogleServices = {
   project_info: { project_number: '1', project_id: 'tavorin-ci', storage_bucket: 'tavorin-ci' },

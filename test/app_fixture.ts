@@ -1,4 +1,4 @@
-import { fireEventAsync, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
@@ -60,7 +60,7 @@ export const signInScreen = {
 
 /** Types into both fields of the shown sign-in screen and presses its button. */
 export async function submitSignIn(email: string, password: string): Promise<void> {
-  await fireEventAsync.changeText(signInScreen.email(), email);
-  await fireEventAsync.changeText(signInScreen.password(), password);
-  await fireEventAsync.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
+  await fireEvent.changeText(signInScreen.email(), email);
+  await fireEvent.changeText(signInScreen.password(), password);
+  await fireEvent.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
 }

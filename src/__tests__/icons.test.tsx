@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { renderAsync, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { ICON_FONT_FAMILY, glyphMap } from '../icon_glyphs';
 import { TavorinApp } from '../main';
@@ -113,7 +113,7 @@ describe('the icon font', () => {
   });
 
   it("draws paper's icons with it", async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
 
     // The sign-in screen's field icons, drawn through the provider's icon setting (and hidden
     // from assistive technology).

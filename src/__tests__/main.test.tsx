@@ -1,4 +1,4 @@
-import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../dev/traccar-server';
@@ -103,7 +103,7 @@ describe('the start-up sequence', () => {
     '$when: logs its lines in order, then shows the sign-in screen',
     async ({ arrange, lines }) => {
       arrange();
-      await renderAsync(<Root />);
+      await render(<Root />);
 
       await screen.findByText('INICIAR SESIÓN');
       expect(app.log).toEqual(lines);
@@ -114,7 +114,7 @@ describe('the start-up sequence', () => {
     const routed = routeProcessErrorsToTest();
     try {
       const release = pushCoreFake.hold();
-      await renderAsync(<Root />);
+      await render(<Root />);
 
       // During the first step: the platform error hook is in place, the restore has not begun.
       void Promise.reject(new Error('nobody waited'));
@@ -132,11 +132,11 @@ describe('the start-up sequence', () => {
   });
 
   it('runs once per process, however often the root component mounts', async () => {
-    const first = await renderAsync(<Root />);
+    const first = await render(<Root />);
     await screen.findByText('INICIAR SESIÓN');
-    await first.unmountAsync();
+    await first.unmount();
 
-    await renderAsync(<Root />);
+    await render(<Root />);
     expect(screen.getByText('INICIAR SESIÓN')).toBeTruthy();
     expect(pushCoreFake.calls).toBe(1);
     expect(app.log).toEqual([NO_SESSION, NO_TOKEN]);
@@ -147,7 +147,7 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
   memoryBacking.seed({ session_cookie: 'JSESSIONID=ck-lost', user_id: 2n });
   memoryBacking.breakProtection('session_cookie', decryptFailure());
 
-  await renderAsync(<Root />);
+  await render(<Root />);
   await screen.findByText('INICIAR SESIÓN');
   expect(app.log).toEqual([
     COOKIE_DROPPED,
@@ -162,11 +162,11 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
   expect(stored).toMatch(/^s:JSESSIONID=node0/);
 
   // The next start of the app.
-  await screen.unmountAsync();
+  await screen.unmount();
   resetStartupForTests();
   resetPreferencesForTests();
   app.log.length = 0;
-  await renderAsync(<Root />);
+  await render(<Root />);
   await screen.findByText('INICIAR SESIÓN');
   expect(app.log[0]).toBe('AuthService init: userId=2, hasCookie=true');
   expect(app.log.some((line) => line.startsWith('Preference dropped: '))).toBe(false);
@@ -203,7 +203,7 @@ describe('the wait for the notification step', () => {
     const answer = push.hold('requestPermission');
     const fetched = push.hold('getToken');
     push.token = 'tokA';
-    await renderAsync(<Root />);
+    await render(<Root />);
     await untilReal(() => push.permissionRequests.length === 1);
     await advance(60000);
     await act(() => realSleep(20));
@@ -227,7 +227,7 @@ describe('the wait for the notification step', () => {
     memoryBacking.seed({ session_cookie: cookie, user_id: 2n });
     push.token = 'tokA';
     app.server.override({ method: 'GET' }, { hang: true });
-    await renderAsync(<Root />);
+    await render(<Root />);
     await untilReal(() => app.server.requests.length === 1);
 
     await shownAtEightSeconds();
@@ -251,7 +251,7 @@ describe('the wait for the notification step', () => {
 
   it("a failure after the wait is still logged as the step's, and installs nothing", async () => {
     const fetched = push.hold('getToken');
-    await renderAsync(<Root />);
+    await render(<Root />);
     await untilReal(() => push.callCount('getToken') === 1);
     await shownAtEightSeconds();
 

@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { renderAsync, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
@@ -37,7 +37,7 @@ it('derives the roles the scheme lacks as paper does: disabled, elevation', () =
 });
 
 it('stays dark with the device set to light mode', async () => {
-  await renderAsync(<TavorinApp />);
+  await render(<TavorinApp />);
 
   const card = StyleSheet.flatten(screen.getByTestId('card-container').props.style);
   // Elevation level 1 of the dark theme, as paper writes it.

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
@@ -23,7 +23,7 @@ const app = appFixture();
 const { email, password, id: userId } = SEED_USERS.user;
 
 async function signedIn(): Promise<void> {
-  await renderAsync(<TavorinApp />);
+  await render(<TavorinApp />);
   await submitSignIn(email, password);
   await screen.findByText('Conectado a Tavorin GPS');
   app.log.length = 0;
@@ -39,7 +39,7 @@ it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no 
   expect(screen.getAllByRole('button')).toEqual([signOutButton()]);
   expect(screen.queryByText('Cerrar sesión')).toBeNull();
 
-  await fireEventAsync.press(signOutButton());
+  await fireEvent.press(signOutButton());
 
   await screen.findByText('INICIAR SESIÓN');
   expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
@@ -62,7 +62,7 @@ it('a failing sign-out reaches the platform error hook once and the home screen 
     await signedIn();
     memoryBacking.failNextRemove(undefined, new Error('disk full'));
 
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
 
     await waitFor(() => expect(app.log).toEqual(['PLATFORM ERROR: Error: disk full']));
     await act(() => realSleep(50));
@@ -77,10 +77,10 @@ it('a failing sign-out reaches the platform error hook once and the home screen 
 it('a home screen removed while sign-out waits does not navigate afterwards', async () => {
   memoryBacking.seed({ session_cookie: 'JSESSIONID=abc', user_id: 2n, user_email: email });
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  await renderAsync(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
+  await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
   const release = memoryBacking.holdNext();
 
-  await fireEventAsync.press(signOutButton());
+  await fireEvent.press(signOutButton());
   await act(async () => navigation.dispatch(StackActions.replace('/')));
   release();
 
@@ -130,7 +130,7 @@ describe('the clean-up after a sign-out', () => {
     // The token read at the sign-out is held: nothing of the clean-up can have run yet.
     const release = push.hold('getToken');
 
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     expect(memoryBacking.raw().size).toBe(0);
     expect(methods()).toEqual([]);
@@ -153,7 +153,7 @@ describe('the clean-up after a sign-out', () => {
     await signedInWithToken();
     app.server.setUser(userId, { attributes: { notificationTokens: 'tokA', timezone: 'UTC' } });
 
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
     await until(() => push.deletedTokens.length === 1);
 
     expect(app.server.user(userId)?.attributes).toEqual({ timezone: 'UTC' });
@@ -220,7 +220,7 @@ describe('the clean-up after a sign-out', () => {
     cleanUpLimits.pushCallMs = 300;
     arrange();
 
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await until(() => app.log.length === 1 && push.callCount('deleteToken') === 1);
     await act(() => realSleep(350));
@@ -237,9 +237,9 @@ describe('the clean-up after a sign-out', () => {
 
   it('attempts nothing without a stored session', async () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
-    await renderAsync(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
+    await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await act(() => realSleep(50));
 
@@ -251,7 +251,7 @@ describe('the clean-up after a sign-out', () => {
   it('a sign-in right after waits for the token delete, then registers the new token', async () => {
     await signedInWithToken();
     const release = push.hold('deleteToken');
-    await fireEventAsync.press(signOutButton());
+    await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await until(() => push.callCount('deleteToken') === 1);
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 /**
  * In a browser the fields sit in a <form>, so that the browser's password manager sees a sign-in
@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
  * would send the fields in the page address. Only the button signs in.
  */
 export function SignInForm({ children }: { children: ReactNode }) {
-  const form = useRef<View>(null);
+  const form = useRef<HostInstance>(null);
   useEffect(() => {
     const element = form.current as unknown as HTMLFormElement | null;
     const cancel = (event: Event) => event.preventDefault();

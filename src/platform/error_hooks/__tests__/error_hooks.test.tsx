@@ -1,4 +1,4 @@
-import { renderAsync, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -34,7 +34,7 @@ it('a render error goes to React’s own report only, and the rest of the app st
     throw failure;
   }
   try {
-    await renderAsync(
+    await render(
       <View>
         <ErrorBoundary>
           <Broken />

@@ -1,12 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import {
-  act,
-  fireEventAsync,
-  renderAsync,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
@@ -58,7 +51,7 @@ describe('validation on a press', () => {
     { typed: [email, ''], shown: ['Ingresa tu contraseña'] },
     { typed: ['', password], shown: ['Ingresa tu correo'] },
   ])('$typed shows and announces $shown, sends nothing, stays idle', async ({ typed, shown }) => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(typed[0], typed[1]);
 
     const messages = ['Ingresa tu correo', 'Ingresa tu contraseña'];
@@ -72,20 +65,20 @@ describe('validation on a press', () => {
   });
 
   it('only runs on a press: typing leaves a message until the next press re-validates', async () => {
-    await renderAsync(<TavorinApp />);
-    await fireEventAsync.press(button());
+    await render(<TavorinApp />);
+    await fireEvent.press(button());
     expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
 
-    await fireEventAsync.changeText(screen.getByTestId('login-email'), email);
+    await fireEvent.changeText(screen.getByTestId('login-email'), email);
     expect(screen.getByText('Ingresa tu correo')).toBeTruthy();
 
-    await fireEventAsync.press(button());
+    await fireEvent.press(button());
     expect(screen.queryByText('Ingresa tu correo')).toBeNull();
     expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
   });
 
   it('passes texts made of spaces and sends both texts exactly as typed', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn('   ', ' Clave ');
     await screen.findByText(MESSAGE);
 
@@ -98,7 +91,7 @@ describe('an attempt', () => {
   it('is busy until the attempt has ended: spinner, named and announced, presses ignored, fields editable', async () => {
     // The attempt ends once the session is stored: that write waits for the test.
     const release = memoryBacking.holdNext();
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     expect(styleOf(button())).toMatchObject({ height: 48, backgroundColor: '#119691' });
     await submitSignIn(email, password);
     await waitFor(() => expect(signInRequests(app.server)).toHaveLength(1));
@@ -115,8 +108,8 @@ describe('an attempt', () => {
       expect.objectContaining({ width: 20, height: 20, borderWidth: 2, borderColor: '#FFFFFF' }),
     );
     expect(screen.queryByTestId('login-spinner')).toBeNull();
-    await fireEventAsync.press(button());
-    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'otra@example.com');
+    await fireEvent.press(button());
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'otra@example.com');
     expect(fieldValue('login-email')).toBe('otra@example.com');
 
     release();
@@ -125,7 +118,7 @@ describe('an attempt', () => {
   });
 
   it('refused: the message bar, announced, the button back, and both fields keep their text', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(email, 'wrong password');
 
     await screen.findByText(MESSAGE);
@@ -137,7 +130,7 @@ describe('an attempt', () => {
   });
 
   it('accepted: the home screen replaces the sign-in screen, which leaves the stack', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(email, password);
 
     await screen.findByText('Conectado a Tavorin GPS');
@@ -156,11 +149,11 @@ describe('the message bar', () => {
   it('shows each refusal for 4 s; a second one waits until the first has gone', async () => {
     // Only jest's clock is fake; the server and the store keep real time.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
 
     await submitSignIn(email, 'wrong');
     await untilReal(() => screen.queryByText(MESSAGE) !== null);
-    await fireEventAsync.press(button());
+    await fireEvent.press(button());
     await untilReal(
       () => signInRequests(app.server).length === 2 && !!screen.queryByText('INICIAR SESIÓN'),
     );
@@ -188,7 +181,7 @@ describe('a screen removed while it waits', () => {
     const release = memoryBacking.holdNext();
     const errors = jest.spyOn(console, 'error');
     const navigation = createNavigationContainerRef<RootStackParamList>();
-    await renderAsync(<ScreensInStack containerRef={navigation} first="/" elsewhere="/login" />);
+    await render(<ScreensInStack containerRef={navigation} first="/" elsewhere="/login" />);
     await submitSignIn(email, password);
     await act(async () => navigation.dispatch(StackActions.replace('/login')));
     expect(screen.getByText('Otra pantalla')).toBeTruthy();
@@ -221,7 +214,7 @@ describe('the push token after a sign-in', () => {
       arrange();
       push.token = 'tokA';
       resetStartupForTests();
-      await renderAsync(<Root />);
+      await render(<Root />);
       await screen.findByText('INICIAR SESIÓN');
       expect(recordRequests()).toEqual(atStartUp);
       app.server.requests.length = 0;
@@ -247,7 +240,7 @@ describe('the push token after a sign-in', () => {
     async (permission) => {
       push.permission = permission;
       push.token = 'tokA';
-      await renderAsync(<TavorinApp />);
+      await render(<TavorinApp />);
       await submitSignIn(email, password);
       await screen.findByText('Conectado a Tavorin GPS');
       await untilReal(() => push.callCount('currentPermission') === 1);
@@ -260,7 +253,7 @@ describe('the push token after a sign-in', () => {
   );
 
   it('without a token (the browser build) sends nothing', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await untilReal(() => push.callCount('getToken') === 1);
@@ -279,7 +272,7 @@ describe('the push token after a sign-in', () => {
   ])('%s: one "sendFcmToken error: " line, the home screen stays', async (_name, arrange) => {
     push.token = 'tokA';
     arrange();
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await untilReal(() => app.log.length === 2);
@@ -323,15 +316,15 @@ describe('two-factor sign-in', () => {
 
   /** Signs in to the two-factor account and waits until the server has asked for the code. */
   async function askedForCode(): Promise<void> {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(TOTP.email, TOTP.password);
     await message(ASKED);
     expect(code()).not.toBeNull();
   }
 
   async function submitCode(typed: string): Promise<void> {
-    await fireEventAsync.changeText(screen.getByTestId('login-code'), typed);
-    await fireEventAsync.press(button());
+    await fireEvent.changeText(screen.getByTestId('login-code'), typed);
+    await fireEvent.press(button());
   }
 
   /** The sign-in form's test ids in the order they are drawn. */
@@ -349,7 +342,7 @@ describe('two-factor sign-in', () => {
   };
 
   it('has no code field until the server asks; then one below the password', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     expect(code()).toBeNull();
     await submitSignIn(email, 'wrong password');
     await message(MESSAGE);
@@ -406,7 +399,7 @@ describe('two-factor sign-in', () => {
 
   it('validates the code with the other fields', async () => {
     await askedForCode();
-    await fireEventAsync.changeText(screen.getByTestId('login-password'), '');
+    await fireEvent.changeText(screen.getByTestId('login-password'), '');
     await submitCode('');
 
     expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
@@ -444,7 +437,7 @@ describe('two-factor sign-in', () => {
 
   it('a wrong password with the code: "Credenciales inválidas", the code field stays', async () => {
     await askedForCode();
-    await fireEventAsync.changeText(screen.getByTestId('login-password'), 'otra clave');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'otra clave');
     await submitCode(totpCode(TOTP.totpKey));
 
     await message(MESSAGE);
@@ -454,16 +447,16 @@ describe('two-factor sign-in', () => {
 
   it('editing the e-mail hides the field; the next press asks the server again', async () => {
     await askedForCode();
-    await fireEventAsync.changeText(screen.getByTestId('login-password'), TOTP.password);
-    await fireEventAsync.changeText(screen.getByTestId('login-code'), '12');
+    await fireEvent.changeText(screen.getByTestId('login-password'), TOTP.password);
+    await fireEvent.changeText(screen.getByTestId('login-code'), '12');
     expect(code()).not.toBeNull();
 
-    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'TOTP@tavorin.test');
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'TOTP@tavorin.test');
     expect(code()).toBeNull();
-    await fireEventAsync.changeText(screen.getByTestId('login-email'), TOTP.email);
+    await fireEvent.changeText(screen.getByTestId('login-email'), TOTP.email);
     expect(code()).toBeNull();
 
-    await fireEventAsync.press(button());
+    await fireEvent.press(button());
     await untilReal(() => code() !== null);
     expect(fieldValue('login-code')).toBe('');
     expect(signInRequests(app.server).map((r) => r.body)).toEqual([FORM, FORM]);
@@ -472,10 +465,10 @@ describe('two-factor sign-in', () => {
   it('an answer asking for a code after the e-mail was edited shows no field', async () => {
     // The server's delay runs on jest's clock: the answer comes once the clock is moved on.
     app.server.override({ method: 'POST', path: '/api/session' }, { delayMs: 1000 });
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn(TOTP.email, TOTP.password);
     await untilReal(() => signInRequests(app.server).length === 1);
-    await fireEventAsync.changeText(screen.getByTestId('login-email'), 'otra@tavorin.test');
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'otra@tavorin.test');
     expect(idle()).toBe(false);
 
     await act(async () => {
@@ -500,8 +493,8 @@ describe('two-factor sign-in', () => {
     expect(
       screen.getByRole('button', { name: 'Iniciando sesión', busy: true, disabled: true }),
     ).toBe(button());
-    await fireEventAsync.press(button());
-    await fireEventAsync.changeText(screen.getByTestId('login-code'), '000000');
+    await fireEvent.press(button());
+    await fireEvent.changeText(screen.getByTestId('login-code'), '000000');
     expect(fieldValue('login-code')).toBe('000000');
 
     release();
@@ -531,7 +524,7 @@ describe('for assistive technology and autofill', () => {
       secure: true,
     },
   ])('the field named "$name" offers its autofill', async ({ name, hints, secure }) => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     const field = screen.getByLabelText(name);
     expect(field.props).toMatchObject(hints);
     expect(field.props.secureTextEntry === true).toBe(secure);
@@ -541,7 +534,7 @@ describe('for assistive technology and autofill', () => {
   });
 
   it('the field icons are decoration: the only control besides the fields is the button', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['login-button']);
     const icons = screen
       .getAllByRole('button', { includeHiddenElements: true })
@@ -551,7 +544,7 @@ describe('for assistive technology and autofill', () => {
   });
 
   it('the tile and the title are one heading, "TAVORIN"', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     const heading = screen.getByRole('heading', { name: 'TAVORIN' });
     expect(within(heading).getByText('TAVORIN')).toBeTruthy();
     expect(within(heading).getByTestId('login-monogram')).toBeTruthy();
@@ -559,7 +552,7 @@ describe('for assistive technology and autofill', () => {
   });
 
   it('a field with a failing value is marked invalid until the next press passes it', async () => {
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     await submitSignIn('', password);
     expect(signInScreen.email().props['aria-invalid']).toBe(true);
     expect(signInScreen.password().props['aria-invalid']).toBe(false);
@@ -616,7 +609,7 @@ describe('with the keyboard open', () => {
     'keyboard $keyboardHeight over a bar of $navigationBar: the message bar starts at $barAt',
     async ({ keyboardHeight, navigationBar, barAt }) => {
       keyboard(keyboardHeight, navigationBar);
-      await renderAsync(<TavorinApp />);
+      await render(<TavorinApp />);
       await submitSignIn(email, 'wrong');
       await screen.findByText(MESSAGE);
 
@@ -627,7 +620,7 @@ describe('with the keyboard open', () => {
 
   it('the fields and the button sit in the keyboard-aware scroll view, taps kept', async () => {
     keyboard(300, 48);
-    await renderAsync(<TavorinApp />);
+    await render(<TavorinApp />);
     const scroll = screen.getByTestId('login-scroll');
     expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
     for (const part of [signInScreen.email(), signInScreen.password(), button()]) {
