@@ -46,7 +46,7 @@ describe('the Node the project runs on', () => {
       spawnSync(old!.node, ['-e', script], {
         cwd: root,
         encoding: 'utf8',
-        env: { PATH: '/usr/bin' },
+        env: { ...process.env, PATH: '/usr/bin' },
       });
 
     it('a tool stops with the message, and a config that calls the check too', () => {
