@@ -16,4 +16,6 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
   testTimeout: 20000,
+  // jest-expo's preset passes a run that matches no test; a mistyped path must fail.
+  passWithNoTests: false,
 };

@@ -126,9 +126,8 @@ export function createFetchTransport(
           response.body?.cancel().catch(() => undefined);
           throw new TransportFailure('redirect hidden by the browser (opaque redirect)');
         }
-        // The body is read from the moment the head is here: the device's client reports a
-        // failure of the body only once reading has begun, and one that came earlier would be
-        // met only by the exchange's time limit.
+        // The body is read from the moment the head is here, so that a failure of the body and
+        // the size limit are met as soon as they happen, not at the exchange's time limit.
         const body = readAll(response.body, request.maxBodyBytes);
         body.catch(() => undefined); // met below; not left unhandled if the head throws first
         const status = response.status;

@@ -42,13 +42,13 @@ const untilAborted = (signal: AbortSignal): Promise<never> =>
 /**
  * A body as expo/fetch delivers it on Android. Until the first read, the native side collects
  * what arrives and hands it all over as one chunk at that read; a failure before the first read
- * is never reported, so such a stream never ends. After the first read each piece is passed on
+ * is reported at that read. After the first read each piece is passed on
  * as it arrives, without waiting for the reader. Cancelling stops the native reading.
  */
 function deviceBody() {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   let streaming = false;
-  let failedEarly = false;
+  let failedEarly: Error | undefined;
   let complete = false;
   const collected: number[] = [];
   const state = { cancelled: false, chunkSizes: [] as number[] };
@@ -64,7 +64,10 @@ function deviceBody() {
       pull: () => {
         if (streaming) return;
         streaming = true;
-        if (failedEarly) return;
+        if (failedEarly) {
+          controller.error(failedEarly);
+          return;
+        }
         if (collected.length > 0) hand(Uint8Array.from(collected));
         if (complete) controller.close();
       },
@@ -88,7 +91,7 @@ function deviceBody() {
     },
     fail(error: Error): void {
       if (streaming) controller.error(error);
-      else failedEarly = true;
+      else failedEarly = error;
     },
   };
 }
