@@ -64,13 +64,38 @@ interface Bundle {
 
 function loadBundle(file: string): Bundle {
   const text = fs.readFileSync(file, 'utf8');
-  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
   const lineStarts = [0];
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
-  return { text, lineStarts, lines: decodeMappings(map.mappings), sources: map.sources, cursor: 0 };
+  return { text, lineStarts, ...flatten(map), cursor: 0 };
+}
+
+type SourceMap =
+  | { sources: string[]; mappings: string }
+  | { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
+
+/**
+ * One map's lines and sources. Metro writes an indexed map (a section per module, each with its
+ * own sources), which is turned into one list of lines over one list of sources.
+ */
+function flatten(map: SourceMap): Pick<Bundle, 'lines' | 'sources'> {
+  if (!('sections' in map)) return { lines: decodeMappings(map.mappings), sources: map.sources };
+  const lines: [number, number][][] = [];
+  const sources: string[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const flat = flatten(part);
+    flat.lines.forEach((segments, i) => {
+      const shifted = segments.map(([column, source]): [number, number] => [
+        column + (i === 0 ? offset.column : 0),
+        source + sources.length,
+      ]);
+      const at = offset.line + i;
+      while (lines.length <= at) lines.push([]);
+      lines[at].push(...shifted);
+    });
+    sources.push(...flat.sources);
+  }
+  return { lines, sources };
 }
 
 /** The source of the first mapped place in [start, end) of the bundle's text. */
