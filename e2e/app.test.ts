@@ -511,3 +511,55 @@ describe('answers through the browser transport', () => {
     );
   });
 });
+
+describe('screenshots at phone and desktop widths', () => {
+  /** Waits out the fields' and the message bar's animations, then saves `<name>-<width>.png`. */
+  async function shoot(name: string, width: number): Promise<void> {
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(screenshots, `${name}-${width}.png`) });
+  }
+
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    test(`${width} px: sign-in, its messages and focus, the code field, home`, async () => {
+      await page.setViewportSize({ width, height });
+      await openApp();
+      await shoot('login', width);
+      for (const [name, control] of [
+        ['focus-email', email()],
+        ['focus-password', password()],
+        ['focus-button', button()],
+      ] as const) {
+        await page.keyboard.press('Tab');
+        assert.ok(await isFocused(control), `focus on ${name}`);
+        await shoot(name, width);
+      }
+
+      await button().click();
+      await page.getByTestId('login-password-error').waitFor();
+      await shoot('login-invalid', width);
+      await signIn(SEED_USERS.demo.email, 'not-the-password');
+      await text('Credenciales inválidas').waitFor();
+      await shoot('login-refused', width);
+
+      await page.reload();
+      await button().waitFor();
+      await signIn(SEED_USERS.demoTotp.email, SEED_USERS.demoTotp.password);
+      await text('Ingresa el código de verificación').waitFor();
+      await shoot('login-code', width);
+
+      await page.reload();
+      await button().waitFor();
+      await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+      await text(HOME_TEXT).waitFor();
+      await shoot('home', width);
+      await page.keyboard.press('Tab');
+      const signOut = page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+      if (!(await isFocused(signOut))) await page.keyboard.press('Tab');
+      assert.ok(await isFocused(signOut), 'focus on sign-out');
+      await shoot('focus-signout', width);
+    });
+  }
+});
