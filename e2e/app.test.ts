@@ -495,7 +495,7 @@ describe('answers through the browser transport', () => {
     test(`a sign-in answer of ${name} fails at the limit`, async () => {
       server!.override(SESSION, answer);
       await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
-      await text('Credenciales inválidas').waitFor();
+      await text('Respuesta inesperada del servidor').waitFor();
       assert.equal(await logLine('Login error: '), TOO_LARGE);
     });
   }
@@ -504,7 +504,7 @@ describe('answers through the browser transport', () => {
     const body = `java.lang.SecurityException: Account is disabled\n${'\tat org.traccar.X\n'.repeat(400)}`;
     server!.override(SESSION, { status: 400, headers: [['Content-Type', 'text/plain']], body });
     await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
-    await text('Credenciales inválidas').waitFor();
+    await text('No se pudo iniciar sesión con esta cuenta').waitFor();
     assert.equal(
       await logLine('Traccar login failed: '),
       `Traccar login failed: 400 ${body.slice(0, 1000)}…`,

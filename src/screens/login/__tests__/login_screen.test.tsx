@@ -124,17 +124,60 @@ describe('an attempt', () => {
     expect(signInRequests(app.server)).toHaveLength(1);
   });
 
-  it('refused: the message bar, announced, the button back, and both fields keep their text', async () => {
-    await renderAsync(<TavorinApp />);
-    await submitSignIn(email, 'wrong password');
+  const SESSION = { method: 'POST', path: '/api/session' };
+  it.each<[string, string, string, () => void, string]>([
+    ['a wrong password', email, 'wrong password', () => undefined, MESSAGE],
+    [
+      'a disabled account',
+      SEED_USERS.disabled.email,
+      SEED_USERS.disabled.password,
+      () => undefined,
+      'No se pudo iniciar sesión con esta cuenta',
+    ],
+    [
+      'no answer',
+      email,
+      password,
+      () => app.server.override(SESSION, { destroy: 'before-headers' }),
+      'No se pudo conectar con el servidor',
+    ],
+    [
+      'a 503',
+      email,
+      password,
+      () => app.server.override(SESSION, { status: 503, body: 'Service Unavailable' }),
+      'El servidor no está disponible',
+    ],
+    [
+      'an answer that is not a user',
+      email,
+      password,
+      () => app.server.override(SESSION, { body: '[]' }),
+      'Respuesta inesperada del servidor',
+    ],
+    [
+      'a session that cannot be stored',
+      email,
+      password,
+      () => memoryBacking.failNextWrite('session_cookie'),
+      'No se pudo guardar la sesión',
+    ],
+  ])(
+    '%s: its message in the bar, announced, the button back, both fields kept',
+    async (_name, typedEmail, typedPassword, arrange, message) => {
+      arrange();
+      await renderAsync(<TavorinApp />);
+      await submitSignIn(typedEmail, typedPassword);
 
-    await screen.findByText(MESSAGE);
-    expect(announceFake.messages).toEqual(['Iniciando sesión', MESSAGE]);
-    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
-    expect(fieldValue('login-email')).toBe(email);
-    expect(fieldValue('login-password')).toBe('wrong password');
-    expect(memoryBacking.raw().size).toBe(0);
-  });
+      await screen.findByText(message);
+      expect(announceFake.messages).toEqual(['Iniciando sesión', message]);
+      expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
+      expect(fieldValue('login-email')).toBe(typedEmail);
+      expect(fieldValue('login-password')).toBe(typedPassword);
+      expect(memoryBacking.raw().size).toBe(0);
+      expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
+    },
+  );
 
   it('accepted: the home screen replaces the sign-in screen, which leaves the stack', async () => {
     await renderAsync(<TavorinApp />);
