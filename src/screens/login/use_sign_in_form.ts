@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { announce } from '../../platform/announce';
+import { announce, clearAnnouncement } from '../../platform/announce';
 import { AuthService, type SignInResult } from '../../services/auth_service';
 import { registerAfterSignIn } from '../../services/push_session';
 import { useMounted } from '../use_mounted';
@@ -144,6 +144,9 @@ export function useSignInForm(onSignedIn: () => void) {
         messages.show(SIGN_IN_MESSAGES[result.kind]);
       }
     } finally {
+      // "Iniciando sesión" no longer holds, here or on the screen that follows. A message of the
+      // result is announced after this, once it is shown.
+      clearAnnouncement();
       if (mounted.current) setIsLoading(false);
     }
   };
