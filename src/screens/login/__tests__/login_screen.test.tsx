@@ -171,6 +171,7 @@ describe('an attempt', () => {
 
       await screen.findByText(message);
       expect(announceFake.messages).toEqual(['Iniciando sesión', message]);
+      expect(announceFake.standing).toBe(message);
       expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
       expect(fieldValue('login-email')).toBe(typedEmail);
       expect(fieldValue('login-password')).toBe(typedPassword);
@@ -554,6 +555,12 @@ describe('two-factor sign-in', () => {
 });
 
 describe('for assistive technology and autofill', () => {
+  /** What a screen reader hears about a field beyond its name: device hint, browser description. */
+  const described = (field: { props: Record<string, unknown> }) => [
+    field.props.accessibilityHint,
+    field.props['aria-describedby'],
+  ];
+
   it.each([
     {
       name: 'Correo',
@@ -601,14 +608,57 @@ describe('for assistive technology and autofill', () => {
     expect(screen.getAllByRole('heading')).toHaveLength(1);
   });
 
-  it('a field with a failing value is marked invalid until the next press passes it', async () => {
+  it('a field with a failing value is marked invalid and carries its message until the next press passes it', async () => {
     await renderAsync(<TavorinApp />);
     await submitSignIn('', password);
+    // The device's screen reader reads the hint after the field; a browser, the description.
     expect(signInScreen.email().props['aria-invalid']).toBe(true);
+    expect(described(signInScreen.email())).toEqual(['Ingresa tu correo', 'login-email-error']);
+    expect(screen.getByTestId('login-email-error').props.nativeID).toBe('login-email-error');
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent('Ingresa tu correo');
     expect(signInScreen.password().props['aria-invalid']).toBe(false);
+    expect(described(signInScreen.password())).toEqual([undefined, undefined]);
     await submitSignIn(email, 'wrong');
     await screen.findByText(MESSAGE);
     expect(signInScreen.email().props['aria-invalid']).toBe(false);
+    expect(described(signInScreen.email())).toEqual([undefined, undefined]);
+  });
+
+  it('the code field carries its message too', async () => {
+    await renderAsync(<TavorinApp />);
+    await submitSignIn(SEED_USERS.totp.email, SEED_USERS.totp.password);
+    // Pressed again once the server has asked for the code, with the code field empty.
+    await fireEventAsync.press(await screen.findByRole('button', { name: 'INICIAR SESIÓN' }));
+    expect(described(screen.getByLabelText('Código de verificación'))).toEqual([
+      'Ingresa el código',
+      'login-code-error',
+    ]);
+  });
+
+  it('the message bar is no live region of its own: each message is announced once', async () => {
+    await renderAsync(<TavorinApp />);
+    await submitSignIn(email, 'wrong');
+    await screen.findByText(MESSAGE);
+    const live = screen.UNSAFE_root.findAll(
+      (node: { props: { accessibilityLiveRegion?: string } }) =>
+        ![undefined, 'none'].includes(node.props.accessibilityLiveRegion),
+    );
+    expect(live).toEqual([]);
+    expect(announceFake.messages.filter((m) => m === MESSAGE)).toHaveLength(1);
+  });
+
+  it('the button shows its focus ring while it has the focus', async () => {
+    await renderAsync(<TavorinApp />);
+    expect(styleOf(button()).outlineWidth).toBeUndefined();
+    await fireEventAsync(button(), 'focus', { target: button() });
+    expect(styleOf(button())).toMatchObject({
+      outlineColor: '#FFFFFF',
+      outlineStyle: 'solid',
+      outlineWidth: 2,
+      outlineOffset: 2,
+    });
+    await fireEventAsync(button(), 'blur');
+    expect(styleOf(button()).outlineWidth).toBeUndefined();
   });
 });
 
