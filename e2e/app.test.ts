@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
+import { glyphMap } from '../src/icon_glyphs';
 import { totpCode, wrongTotpCode } from '../dev/totp';
 import {
   type Override,
@@ -90,6 +91,139 @@ const announced = (): Locator => page.getByRole('status');
 
 const isFocused = (locator: Locator): Promise<boolean> =>
   locator.evaluate((el) => el === document.activeElement);
+
+/** Lets the page run what it has queued (React Native for Web blurs a field on a timer). */
+const settled = (): Promise<void> => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+
+interface AxNode {
+  role: string;
+  name: string;
+  description: string;
+  focused: boolean;
+}
+
+/** The accessibility tree that Chromium gives screen readers, without the nodes it leaves out. */
+async function accessibilityTree(): Promise<AxNode[]> {
+  const cdp = await context!.newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => ({
+        role: String(node.role?.value ?? ''),
+        name: String(node.name?.value ?? ''),
+        description: String(node.description?.value ?? ''),
+        focused: (node.properties ?? []).some((p) => p.name === 'focused' && p.value.value),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What a screen reader hears of the text field named `name`, beyond its name. */
+async function descriptionOf(name: string): Promise<string> {
+  const fields = (await accessibilityTree()).filter((n) => n.role === 'textbox' && n.name === name);
+  assert.equal(fields.length, 1, `one text field named ${name}`);
+  return fields[0].description;
+}
+
+/** The live regions (of any politeness but off) whose text holds `message`. */
+const liveRegionsSaying = (message: string): Promise<number> =>
+  page.evaluate(
+    (text) =>
+      [
+        ...document.querySelectorAll(
+          '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]',
+        ),
+      ].filter((region) => region.textContent?.includes(text)).length,
+    message,
+  );
+
+/** The focused element, as "role: label" (its text when it has no label). */
+const focusedElement = (): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    const label = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${label}`;
+  });
+
+/** Any glyph of the app's icon font that reaches the accessibility tree. */
+async function glyphsInTree(): Promise<string[]> {
+  const glyphs = Object.values(glyphMap).map((code) => String.fromCodePoint(code));
+  return (await accessibilityTree())
+    .map((node) => node.name)
+    .filter((name) => glyphs.some((glyph) => name.includes(glyph)));
+}
+
+/** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string): number => {
+    const channels = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number);
+    const [r, g, b2] = channels.map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The focused control's focus indicator, and a point where it is drawn: a text field's outline
+ * (its border, drawn by the field itself), or the control's outline ring, which may lie outside
+ * its edge or, with a negative offset, inside.
+ */
+async function focusIndicator(
+  control: Locator,
+): Promise<{ style: string; colour: string; width: number; x: number; y: number }> {
+  return control.evaluate((el) => {
+    for (let up = el.tagName === 'INPUT' ? el.parentElement : null; up; up = up.parentElement) {
+      const outline = up.querySelector('[data-testid="text-input-outline"]');
+      if (outline === null) continue;
+      const style = getComputedStyle(outline);
+      const box = outline.getBoundingClientRect();
+      const width = parseFloat(style.borderTopWidth);
+      return {
+        style: style.borderTopStyle,
+        colour: style.borderTopColor,
+        width,
+        // Just outside the field: a border is part of its element, which would be found there.
+        x: box.x + box.width / 2,
+        y: box.y - 1,
+      };
+    }
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    const width = parseFloat(style.outlineWidth);
+    return {
+      style: style.outlineStyle,
+      colour: style.outlineColor,
+      width,
+      // The middle of the ring: `offset` outside the edge, inside it when negative.
+      x: box.x + box.width / 2,
+      y: box.y - parseFloat(style.outlineOffset) - width / 2,
+    };
+  });
+}
+
+/**
+ * A focus indicator at least 2 px wide, with a contrast of at least 3:1 against what lies
+ * behind it (the colour seen at its point, the indicator itself left out).
+ */
+async function assertFocusIndicator(control: Locator, name: string): Promise<void> {
+  assert.ok(await isFocused(control), `focus on ${name}`);
+  const ring = await focusIndicator(control);
+  assert.equal(ring.style, 'solid', `${name}: indicator style`);
+  assert.ok(ring.width >= 2, `${name}: indicator ${ring.width} px wide`);
+  const behind = await backgroundAt(ring.x, ring.y);
+  const ratio = contrast(ring.colour, behind);
+  assert.ok(ratio >= 3, `${name}: indicator ${ring.colour} on ${behind} is ${ratio.toFixed(2)}:1`);
+}
 
 const css = (locator: Locator, property: string): Promise<string> =>
   locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
@@ -185,7 +319,7 @@ describe('sign-in screen for keyboards, screen readers and password managers', (
     }
   });
 
-  test('the fields sit in a form, with autofill hints; Enter in either sends nothing', async () => {
+  test('the fields sit in a form, with autofill hints; Enter in either sends nothing and keeps the focus', async () => {
     const form = page.locator('form');
     assert.equal(await form.getByRole('textbox').count(), 2);
     assert.equal(await email().getAttribute('autocomplete'), 'email');
@@ -196,6 +330,8 @@ describe('sign-in screen for keyboards, screen readers and password managers', (
     const address = page.url();
     for (const field of [email(), password()]) {
       await field.press('Enter');
+      await settled();
+      assert.ok(await isFocused(field), `focus still in ${field}`);
     }
     assert.equal(await password().inputValue(), SEED_USERS.demo.password);
     assert.deepEqual(sessionPosts(), []);
@@ -264,6 +400,14 @@ describe('two-factor sign-in', () => {
     await password().focus();
     await page.keyboard.press('Tab');
     assert.ok(await isFocused(code()), 'focus on the code');
+    await assertFocusIndicator(code(), 'code');
+    // Enter sends nothing and leaves the focus where it is.
+    await code().fill('123456');
+    await code().press('Enter');
+    await settled();
+    assert.ok(await isFocused(code()), 'focus still on the code');
+    assert.equal(sessionPosts().length, 1);
+    await code().fill('');
     await page.keyboard.press('Tab');
     assert.ok(await isFocused(button()), 'focus on button');
     await page.waitForTimeout(500); // the label's float animation
@@ -271,6 +415,7 @@ describe('two-factor sign-in', () => {
 
     await button().click();
     await page.getByTestId('login-code-error').filter({ hasText: 'Ingresa el código' }).waitFor();
+    assert.equal(await descriptionOf('Código de verificación'), 'Ingresa el código');
     await code().fill('12345');
     await button().click();
     await page
@@ -299,6 +444,13 @@ describe('two-factor sign-in', () => {
         `email=demo-2fa%40tavorin.test&password=tavorin-demo-2fa&code=${right}`,
       ],
     );
+  });
+
+  test('the request for the code is announced by one live region, with no glyph read', async () => {
+    const asked = 'Ingresa el código de verificación';
+    await announced().filter({ hasText: asked }).waitFor();
+    assert.equal(await liveRegionsSaying(asked), 1);
+    assert.deepEqual(await glyphsInTree(), []);
   });
 
   test('editing the e-mail hides the code field', async () => {
@@ -359,6 +511,121 @@ describe('home screen', () => {
       api.map((r) => `${r.method} ${r.path}`),
       ['POST /api/session'],
     );
+  });
+});
+
+describe('screen readers and keyboards across the screens', () => {
+  beforeEach(openApp);
+
+  const signOut = (): Locator => page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+  const headingFocused = (): Promise<unknown> =>
+    page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+
+  test('every control shows a focus indicator of 3:1 against what is behind it, from the keyboard only', async () => {
+    for (const [control, name] of [
+      [email(), 'e-mail'],
+      [password(), 'password'],
+      [button(), 'sign-in button'],
+    ] as const) {
+      await page.keyboard.press('Tab');
+      await assertFocusIndicator(control, name);
+    }
+    // Clicked, the button takes the focus without a ring, as the browser's own would be.
+    await email().click();
+    await button().click();
+    await page.getByTestId('login-email-error').waitFor();
+    assert.ok(await isFocused(button()), 'focus on the clicked button');
+    assert.equal(await css(button(), 'outline-style'), 'none');
+
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+    await headingFocused();
+    await page.keyboard.press('Tab');
+    await assertFocusIndicator(signOut(), 'sign-out');
+  });
+
+  test("a change of screen puts the focus on the new screen's heading, from where Tab goes on", async () => {
+    assert.equal(await focusedElement(), 'body');
+
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+    await headingFocused();
+    assert.equal(await focusedElement(), 'heading: Tavorin');
+    const tree = await accessibilityTree();
+    assert.deepEqual(
+      // The page itself has the focus too, as the window does.
+      tree
+        .filter((node) => node.focused && node.role !== 'RootWebArea')
+        .map((node) => `${node.role} ${node.name}`),
+      ['heading Tavorin'],
+    );
+    // A heading is no control: no ring on it.
+    assert.equal(
+      await css(page.getByRole('heading', { name: 'Tavorin' }), 'outline-style'),
+      'none',
+    );
+    await page.keyboard.press('Tab');
+    assert.ok(await isFocused(signOut()), 'Tab from the heading reaches sign-out');
+
+    await page.keyboard.press('Enter');
+    await button().waitFor();
+    await headingFocused();
+    assert.equal(await focusedElement(), 'heading: TAVORIN');
+    await page.keyboard.press('Tab');
+    assert.ok(await isFocused(email()), 'Tab from the heading reaches the e-mail field');
+  });
+
+  test('the status says "Iniciando sesión" only while signing in: empty on the home screen and after sign-out', async () => {
+    let letThrough: () => Promise<void> = async () => {};
+    const asked = new Promise<void>((resolve) => {
+      void page.route('**/api/session', (route) => {
+        letThrough = () => route.continue();
+        resolve();
+      });
+    });
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await asked;
+    await announced().filter({ hasText: 'Iniciando sesión' }).waitFor();
+
+    await letThrough();
+    await text(HOME_TEXT).waitFor();
+    // Past the moment a pending announcement would have been filled in.
+    await page.waitForTimeout(300);
+    assert.equal(await announced().textContent(), '');
+
+    await signOut().click();
+    await button().waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await announced().textContent(), '');
+  });
+
+  test('a refusal is announced by one live region', async () => {
+    await signIn(SEED_USERS.demo.email, 'not-the-password');
+    await announced().filter({ hasText: 'Credenciales inválidas' }).waitFor();
+    assert.equal(await liveRegionsSaying('Credenciales inválidas'), 1);
+  });
+
+  test('a failing field is described by its message until a press passes it', async () => {
+    await button().click();
+    await page.getByTestId('login-password-error').waitFor();
+    assert.equal(await descriptionOf('Correo'), 'Ingresa tu correo');
+    assert.equal(await descriptionOf('Contraseña'), 'Ingresa tu contraseña');
+
+    await email().fill(SEED_USERS.demo.email);
+    await button().click();
+    await page.getByTestId('login-email-error').waitFor({ state: 'detached' });
+    assert.equal(await descriptionOf('Correo'), '');
+    assert.equal(await descriptionOf('Contraseña'), 'Ingresa tu contraseña');
+  });
+
+  test('no icon glyph reaches the accessibility tree: the names beside them speak', async () => {
+    assert.deepEqual(await glyphsInTree(), []);
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+    assert.deepEqual(await glyphsInTree(), []);
+    const names = (await accessibilityTree()).map((node) => `${node.role} ${node.name}`);
+    assert.ok(names.includes('button Cerrar sesión'), JSON.stringify(names));
+    assert.ok(names.includes('StaticText Conectado a Tavorin GPS'), JSON.stringify(names));
   });
 });
 
@@ -495,7 +762,7 @@ describe('answers through the browser transport', () => {
     test(`a sign-in answer of ${name} fails at the limit`, async () => {
       server!.override(SESSION, answer);
       await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
-      await text('Credenciales inválidas').waitFor();
+      await text('Respuesta inesperada del servidor').waitFor();
       assert.equal(await logLine('Login error: '), TOO_LARGE);
     });
   }
@@ -504,10 +771,62 @@ describe('answers through the browser transport', () => {
     const body = `java.lang.SecurityException: Account is disabled\n${'\tat org.traccar.X\n'.repeat(400)}`;
     server!.override(SESSION, { status: 400, headers: [['Content-Type', 'text/plain']], body });
     await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
-    await text('Credenciales inválidas').waitFor();
+    await text('No se pudo iniciar sesión con esta cuenta').waitFor();
     assert.equal(
       await logLine('Traccar login failed: '),
       `Traccar login failed: 400 ${body.slice(0, 1000)}…`,
     );
   });
+});
+
+describe('screenshots at phone and desktop widths', () => {
+  /** Waits out the fields' and the message bar's animations, then saves `<name>-<width>.png`. */
+  async function shoot(name: string, width: number): Promise<void> {
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(screenshots, `${name}-${width}.png`) });
+  }
+
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    test(`${width} px: sign-in, its messages and focus, the code field, home`, async () => {
+      await page.setViewportSize({ width, height });
+      await openApp();
+      await shoot('login', width);
+      for (const [name, control] of [
+        ['focus-email', email()],
+        ['focus-password', password()],
+        ['focus-button', button()],
+      ] as const) {
+        await page.keyboard.press('Tab');
+        assert.ok(await isFocused(control), `focus on ${name}`);
+        await shoot(name, width);
+      }
+
+      await button().click();
+      await page.getByTestId('login-password-error').waitFor();
+      await shoot('login-invalid', width);
+      await signIn(SEED_USERS.demo.email, 'not-the-password');
+      await text('Credenciales inválidas').waitFor();
+      await shoot('login-refused', width);
+
+      await page.reload();
+      await button().waitFor();
+      await signIn(SEED_USERS.demoTotp.email, SEED_USERS.demoTotp.password);
+      await text('Ingresa el código de verificación').waitFor();
+      await shoot('login-code', width);
+
+      await page.reload();
+      await button().waitFor();
+      await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+      await text(HOME_TEXT).waitFor();
+      await shoot('home', width);
+      await page.keyboard.press('Tab');
+      const signOut = page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+      if (!(await isFocused(signOut))) await page.keyboard.press('Tab');
+      assert.ok(await isFocused(signOut), 'focus on sign-out');
+      await shoot('focus-signout', width);
+    });
+  }
 });

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
+import { focusFake } from '../src/platform/focus';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
@@ -31,6 +32,7 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     resetNotificationServiceForTests();
     resetPushSessionForTests();
     announceFake.reset();
+    focusFake.reset();
     log = captureLog();
   });
   afterEach(() => log?.restore());

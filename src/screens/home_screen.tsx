@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '../services/auth_service';
 import { captureSessionForCleanUp, cleanUpAfterSignOut } from '../services/push_session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
+import { focusRings, useFocusRing, useHeadingFocus } from './focus';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
 
@@ -13,6 +14,10 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 /** Shown after a successful sign-in: fixed texts and the sign-out action. */
 export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
+  const theme = useTheme();
+  // Always shown by a change of screen, from the sign-in.
+  const heading = useHeadingFocus<HostInstance>(true);
+  const signOutRing = useFocusRing([focusRings.inside, styles.roundRing]);
 
   const signOut = async (): Promise<void> => {
     // Read before the erase; the server side is cleaned up after the change of screen.
@@ -30,14 +35,31 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Tavorin" color="#FFFFFF" />
-        {/* Named for assistive technology only: no tooltip. */}
+        {/* The title drawn as the bar's own (titleLarge), but as a text of ours, whose element
+            can take the focus. */}
+        <Appbar.Content
+          title={
+            <NativeText
+              ref={heading}
+              role="heading"
+              numberOfLines={1}
+              style={[styles.title, theme.fonts.titleLarge]}
+            >
+              Tavorin
+            </NativeText>
+          }
+        />
+        {/* Named for assistive technology only: no tooltip. Its ring inside the round button,
+            which clips what lies outside. */}
         <Appbar.Action
           testID="home-logout"
           icon="logout"
           accessibilityLabel="Cerrar sesión"
           color="#FFFFFF"
           onPress={onSignOut}
+          onFocus={signOutRing.onFocus}
+          onBlur={signOutRing.onBlur}
+          contentStyle={signOutRing.style}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -54,6 +76,9 @@ export function HomeScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   bar: { backgroundColor: BRAND_TEAL },
+  title: { color: '#FFFFFF', textAlign: 'left' },
+  // Half of the action's 40: the ring follows the button's circle.
+  roundRing: { borderRadius: 20 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
   push: { marginTop: 8, color: GREY_500 },

@@ -1,6 +1,6 @@
 import { apiRoot } from '../config';
 import { debugLog } from '../platform/debug_log';
-import { cookieHeaderFrom, exchange } from '../platform/http';
+import { cookieHeaderFrom, exchange, HttpExchangeError } from '../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../platform/json';
 import { getPreferences } from '../platform/preferences';
 
@@ -38,17 +38,28 @@ function clipped(text: string, max: number): string {
   return end < text.length ? `${text.slice(0, end)}…` : text;
 }
 
-/** How a sign-in ended, told apart as far as the sign-in screen needs. */
+/**
+ * How a sign-in ended, told apart as far as the sign-in screen needs: by the answer's status and
+ * the kind of failure, never by the body, whose text depends on the server's version.
+ */
 export type SignInResult =
   | { kind: 'signed-in' }
   /** 401 with `WWW-Authenticate: TOTP`: the account needs its one-time code. */
   | { kind: 'code-required' }
+  /** Any other 401: wrong e-mail address or password. */
+  | { kind: 'credentials-refused' }
+  /** 400 to a sign-in without a code: the server refuses the account (disabled, expired). */
+  | { kind: 'account-refused' }
   /** 400 to a sign-in that sent a code: the code was wrong. */
   | { kind: 'code-refused' }
-  /** Any other status. */
-  | { kind: 'refused' }
-  /** The exchange, the answer or the store failed. */
-  | { kind: 'failed' };
+  /** 5xx. */
+  | { kind: 'server-unavailable' }
+  /** Any other status, or an answer that cannot be used: redirects, its body, not a user. */
+  | { kind: 'unexpected-answer' }
+  /** Nothing reached the server, or no complete answer came: connection, TLS, a time limit. */
+  | { kind: 'no-connection' }
+  /** The server signed the user in, but the session could not be stored. */
+  | { kind: 'not-stored' };
 
 /** Whether a `WWW-Authenticate` value (repeats joined by ",") holds the TOTP challenge. */
 function asksForCode(challenges: string | undefined): boolean {
@@ -56,10 +67,20 @@ function asksForCode(challenges: string | undefined): boolean {
 }
 
 function refusal(status: number, challenges: string | undefined, codeSent: boolean): SignInResult {
-  if (status === 401 && asksForCode(challenges)) return { kind: 'code-required' };
-  // Keyed on the status alone: the body is whatever text the server's version writes.
-  if (codeSent && status === 400) return { kind: 'code-refused' };
-  return { kind: 'refused' };
+  if (status === 401) {
+    return { kind: asksForCode(challenges) ? 'code-required' : 'credentials-refused' };
+  }
+  if (status === 400) return { kind: codeSent ? 'code-refused' : 'account-refused' };
+  if (status >= 500 && status <= 599) return { kind: 'server-unavailable' };
+  return { kind: 'unexpected-answer' };
+}
+
+/** A failure before the session was stored: of the exchange, or of what the answer holds. */
+function failure(error: unknown): SignInResult {
+  if (error instanceof HttpExchangeError && error.kind !== 'unusable-answer') {
+    return { kind: 'no-connection' };
+  }
+  return { kind: 'unexpected-answer' };
 }
 
 /** The session with the tracking server: sign-in, the stored session, sign-out. */
@@ -102,6 +123,7 @@ export class AuthService {
    * when the server asked for one. Never throws.
    */
   async signIn(email: string, password: string, code?: string): Promise<SignInResult> {
+    let storing = false;
     try {
       const credentials = `email=${formEncode(email)}&password=${formEncode(password)}`;
       const response = await exchange({
@@ -134,6 +156,7 @@ export class AuthService {
       }
       this.userEmail = userEmail ?? undefined;
 
+      storing = true;
       const prefs = await getPreferences();
       await prefs.setString(KEY_SESSION_COOKIE, this.sessionCookie);
       if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
@@ -145,7 +168,7 @@ export class AuthService {
       return { kind: 'signed-in' };
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
-      return { kind: 'failed' };
+      return storing ? { kind: 'not-stored' } : failure(error);
     }
   }
 

@@ -10,4 +10,7 @@ export function announce(message: string): void {
   }
 }
 
-({ announce }) satisfies AnnounceModule;
+// An announcement leaves nothing behind on the device, and one that has started is not taken back.
+export function clearAnnouncement(): void {}
+
+({ announce, clearAnnouncement }) satisfies AnnounceModule;

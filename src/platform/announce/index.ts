@@ -2,9 +2,15 @@
 import type { AnnounceModule } from './types';
 
 const announced: string[] = [];
+let standing: string | undefined;
 
 export function announce(message: string): void {
   announced.push(message);
+  standing = message;
+}
+
+export function clearAnnouncement(): void {
+  standing = undefined;
 }
 
 export const announceFake = {
@@ -12,9 +18,14 @@ export const announceFake = {
   get messages(): readonly string[] {
     return announced;
   },
+  /** The last message, unless it has been cleared since. */
+  get standing(): string | undefined {
+    return standing;
+  },
   reset(): void {
     announced.length = 0;
+    standing = undefined;
   },
 };
 
-({ announce }) satisfies AnnounceModule;
+({ announce, clearAnnouncement }) satisfies AnnounceModule;

@@ -38,4 +38,9 @@ export function announce(message: string): void {
   }, 100);
 }
 
-({ announce }) satisfies AnnounceModule;
+export function clearAnnouncement(): void {
+  clearTimeout(pending);
+  if (region !== undefined) region.textContent = '';
+}
+
+({ announce, clearAnnouncement }) satisfies AnnounceModule;

@@ -5,4 +5,9 @@ export interface AnnounceModule {
    * nothing without one. Never throws.
    */
   announce(message: string): void;
+  /**
+   * Takes back the last message once it no longer holds: it is not said if it is still waiting,
+   * and nothing of it stays where a screen reader can come across it later. Never throws.
+   */
+  clearAnnouncement(): void;
 }

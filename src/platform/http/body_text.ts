@@ -1,7 +1,7 @@
 // Response body text. The encoding comes from the response's content-type; decoding is strict.
 // All three decoders are written out here: TextDecoder is not on every platform we run on, and
 // its 'latin1' label means windows-1252, which maps 0x80-0x9F to other characters.
-import { TransportFailure } from './errors';
+import { UnusableAnswer } from './errors';
 import { parseMediaType } from './media_type';
 
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
@@ -49,13 +49,13 @@ export function charsetFor(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'ISO-8859-1';
   const media = parseMediaType(contentType);
   if (media === undefined) {
-    throw new TransportFailure(
+    throw new UnusableAnswer(
       `response content-type cannot be parsed: ${JSON.stringify(contentType)}`,
     );
   }
   const charsets = media.parameters.filter(([name]) => name === 'charset');
   if (charsets.length > 1) {
-    throw new TransportFailure('response content-type has more than one charset parameter');
+    throw new UnusableAnswer('response content-type has more than one charset parameter');
   }
   if (charsets.length === 0) {
     return media.type === 'application' && media.subtype === 'json' ? 'UTF-8' : 'ISO-8859-1';
@@ -105,7 +105,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 export function decodeAscii(bytes: Uint8Array): string {
   const out = new TextBuilder();
   bytes.forEach((b, i) => {
-    if (b > 0x7f) throw new TransportFailure(`response body is not US-ASCII (byte ${i})`);
+    if (b > 0x7f) throw new UnusableAnswer(`response body is not US-ASCII (byte ${i})`);
     out.push(b);
   });
   return out.text();
@@ -167,5 +167,5 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return out.text();
 }
 
-const malformedUtf8 = (offset: number): TransportFailure =>
-  new TransportFailure(`response body is not valid UTF-8 (byte ${offset})`);
+const malformedUtf8 = (offset: number): UnusableAnswer =>
+  new UnusableAnswer(`response body is not valid UTF-8 (byte ${offset})`);

@@ -1,11 +1,21 @@
 /**
+ * How an exchange failed: the request was never sent; no complete answer came (no connection,
+ * TLS, the connection cut, a time limit); or an answer came that cannot be used (too many
+ * redirects or an unusable one, a body that is too large or cannot be decoded).
+ */
+export type ExchangeFailureKind = 'not-sent' | 'no-answer' | 'unusable-answer';
+
+/**
  * The one error of a failed exchange: connection, TLS, time limit, redirects, a body that is too
  * large or cannot be decoded, a request that cannot be sent. Its message names the method and
  * address and never holds request header values or the request body (a "Cookie" header is a
  * credential).
  */
 export class HttpExchangeError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: ExchangeFailureKind,
+  ) {
     super(message);
     this.name = 'HttpExchangeError';
   }
@@ -19,9 +29,12 @@ export class TransportFailure extends Error {
   }
 }
 
+/** A transport failure on an answer that did arrive but cannot be used. */
+export class UnusableAnswer extends TransportFailure {}
+
 /** The failure of a response body longer than the limit. */
 export const bodyTooLarge = (maxBytes: number): TransportFailure =>
-  new TransportFailure(`answer larger than ${maxBytes} bytes`);
+  new UnusableAnswer(`answer larger than ${maxBytes} bytes`);
 
 const HIDDEN = '[hidden]';
 

@@ -1,5 +1,11 @@
 import { decodeBody } from './body_text';
-import { describeFailure, HttpExchangeError, TransportFailure } from './errors';
+import {
+  describeFailure,
+  HttpExchangeError,
+  TransportFailure,
+  UnusableAnswer,
+  type ExchangeFailureKind,
+} from './errors';
 import {
   BODY_HEADERS,
   CREDENTIAL_HEADERS,
@@ -73,22 +79,22 @@ export async function runExchange(
   const secrets = [...callerHeaders.map(([, value]) => value), request.body ?? ''];
   let method = request.method;
   let address = request.url;
-  const failure = (what: string): HttpExchangeError =>
-    new HttpExchangeError(`${method} ${address}: ${what}`);
+  const failure = (what: string, kind: ExchangeFailureKind): HttpExchangeError =>
+    new HttpExchangeError(`${method} ${address}: ${what}`, kind);
 
   if (method !== 'GET' && method !== 'POST' && method !== 'PUT' && method !== 'DELETE') {
-    throw failure('unsupported method');
+    throw failure('unsupported method', 'not-sent');
   }
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw failure('not an absolute address');
+    throw failure('not an absolute address', 'not-sent');
   }
   const addressProblem = checkAddress(url);
-  if (addressProblem !== undefined) throw failure(addressProblem);
+  if (addressProblem !== undefined) throw failure(addressProblem, 'not-sent');
   const headerProblem = checkHeaders(callerHeaders);
-  if (headerProblem !== undefined) throw failure(headerProblem);
+  if (headerProblem !== undefined) throw failure(headerProblem, 'not-sent');
 
   let headers: HeaderList = [...callerHeaders];
   let body: Uint8Array<ArrayBuffer> | undefined;
@@ -138,20 +144,20 @@ export async function runExchange(
         };
       }
       if (redirects === MAX_REDIRECTS) {
-        throw new TransportFailure(`more than ${MAX_REDIRECTS} redirects in a row`);
+        throw new UnusableAnswer(`more than ${MAX_REDIRECTS} redirects in a row`);
       }
       if (locations.length > 1) {
-        throw new TransportFailure(`redirect ${raw.status} has several Location headers`);
+        throw new UnusableAnswer(`redirect ${raw.status} has several Location headers`);
       }
       let target: URL;
       try {
         target = new URL(locations[0][1], url);
       } catch {
-        throw new TransportFailure(`redirect ${raw.status} has an unusable Location`);
+        throw new UnusableAnswer(`redirect ${raw.status} has an unusable Location`);
       }
       const targetProblem = checkAddress(target);
       if (targetProblem !== undefined) {
-        throw new TransportFailure(`redirect ${raw.status}: ${targetProblem}`);
+        throw new UnusableAnswer(`redirect ${raw.status}: ${targetProblem}`);
       }
       if (target.origin !== url.origin) headers = without(headers, CREDENTIAL_HEADERS);
       if (next !== method) {
@@ -164,7 +170,9 @@ export async function runExchange(
     }
   } catch (error) {
     if (error instanceof HttpExchangeError) throw error;
-    throw failure(describeFailure(error, secrets));
+    // Everything below us that is not about an answer in hand means no complete answer came.
+    const kind = error instanceof UnusableAnswer ? 'unusable-answer' : 'no-answer';
+    throw failure(describeFailure(error, secrets), kind);
   } finally {
     clearTimeout(timer);
     abort.abort();

@@ -1,7 +1,7 @@
 // A transport over a fetch function (the device's expo/fetch, the browser's fetch). Redirects
 // come back as they are (redirect: 'manual') and no cookie is stored or sent
 // (credentials: 'omit').
-import { bodyTooLarge, TransportFailure } from './errors';
+import { bodyTooLarge, TransportFailure, UnusableAnswer } from './errors';
 import type { RawResponse, Transport, TransportRequest } from './types';
 
 export interface FetchInit {
@@ -124,7 +124,7 @@ export function createFetchTransport(
         if (response.type === 'opaqueredirect') {
           // A browser hides a manual redirect entirely: no status, no Location.
           response.body?.cancel().catch(() => undefined);
-          throw new TransportFailure('redirect hidden by the browser (opaque redirect)');
+          throw new UnusableAnswer('redirect hidden by the browser (opaque redirect)');
         }
         // The body is read from the moment the head is here, so that a failure of the body and
         // the size limit are met as soon as they happen, not at the exchange's time limit.

@@ -6,7 +6,7 @@ import { transport } from './transport';
 import type { HttpRequest, HttpResponse } from './types';
 
 export type { HttpMethod, HttpRequest, HttpResponse } from './types';
-export { HttpExchangeError } from './errors';
+export { HttpExchangeError, type ExchangeFailureKind } from './errors';
 export { cookieHeaderFrom } from './cookies';
 
 /** Time and size limits, read at the start of each exchange. */

@@ -1,4 +1,4 @@
-import { Text as NativeText, StyleSheet, View, type TextInputProps } from 'react-native';
+import { Text as NativeText, Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ValidationText } from './validation_text';
@@ -20,11 +20,16 @@ interface FieldProps {
   >;
 }
 
+// In a browser Enter would take the focus out of the field (React Native for Web blurs a
+// single-line field on submit); it stays. The device keeps its keyboard's own submit key.
+const ENTER_KEEPS_FOCUS = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
+
 /**
  * An outlined text field with its icon, and its validation message under it. The field itself
- * carries its name; the drawn label (which the field draws twice, to cross-fade its colour) and
- * the icon are decoration: hidden from screen readers, and the icon is no stop of the keyboard
- * focus. The label is a plain nested text, so it takes the field's label styles unchanged.
+ * carries its name, and its message once it fails: the browser's description, the device's
+ * hint. The drawn label (which the field draws twice, to cross-fade its colour) and the icon are
+ * decoration: hidden from screen readers, and the icon is no stop of the keyboard focus. The
+ * label is a plain nested text, so it takes the field's label styles unchanged.
  */
 export function Field({
   testID,
@@ -37,6 +42,7 @@ export function Field({
   secure,
   input,
 }: FieldProps) {
+  const errorId = `${testID}-error`;
   return (
     <View style={styles.field}>
       {/* autoCapitalize: React Native would capitalise the first letter by default. */}
@@ -49,14 +55,17 @@ export function Field({
         onChangeText={onChangeText}
         error={error !== undefined}
         aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
+        accessibilityHint={error}
         autoCapitalize="none"
         secureTextEntry={secure}
         left={<TextInput.Icon icon={icon} aria-hidden focusable={false} tabIndex={-1} />}
         style={{ backgroundColor: background }}
+        {...ENTER_KEEPS_FOCUS}
         {...input}
       />
       {error !== undefined && (
-        <ValidationText type="error" testID={`${testID}-error`}>
+        <ValidationText type="error" testID={errorId} nativeID={errorId}>
           {error}
         </ValidationText>
       )}

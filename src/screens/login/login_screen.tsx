@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
+import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
 import { MessageBar } from './message_bar';
@@ -36,10 +37,13 @@ type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
  * The sign-in screen: e-mail and password, and the one-time code once the server has asked for
  * it; signed in through a fresh AuthService.
  */
-export function LoginScreen({ navigation }: Props) {
+export function LoginScreen({ navigation, route }: Props) {
   const theme = useTheme();
   const form = useSignInForm(() => navigation.replace('/home'));
   const { isLoading, errors } = form;
+  // "/" is the screen of the start; "/login" comes after a sign-out.
+  const heading = useHeadingFocus<HostInstance>(route.name === '/login');
+  const buttonRing = useFocusRing(focusRings.around);
 
   const cardColor = theme.colors.elevation.level1;
   // On Android 15 and later the window no longer shrinks for the keyboard: the message bar is
@@ -62,7 +66,13 @@ export function LoginScreen({ navigation }: Props) {
           <Card style={styles.card}>
             <Card.Content style={styles.content}>
               {/* Tile and title are read as one heading. */}
-              <View accessible role="heading" accessibilityLabel="TAVORIN" style={styles.heading}>
+              <View
+                ref={heading}
+                accessible
+                role="heading"
+                accessibilityLabel="TAVORIN"
+                style={styles.heading}
+              >
                 <LinearGradient
                   testID="login-monogram"
                   colors={['#002E5D', '#004080']}
@@ -130,11 +140,14 @@ export function LoginScreen({ navigation }: Props) {
                   aria-busy={isLoading}
                   disabled={isLoading}
                   onPress={form.submit}
+                  onFocus={buttonRing.onFocus}
+                  onBlur={buttonRing.onBlur}
                   borderless
                   rippleColor="rgba(255, 255, 255, 0.12)"
                   style={[
                     styles.button,
                     { backgroundColor: isLoading ? theme.colors.surfaceDisabled : BRAND_TEAL },
+                    buttonRing.style,
                   ]}
                 >
                   {isLoading ? (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { announce } from '../../platform/announce';
-import { AuthService } from '../../services/auth_service';
+import { announce, clearAnnouncement } from '../../platform/announce';
+import { AuthService, type SignInResult } from '../../services/auth_service';
 import { registerAfterSignIn } from '../../services/push_session';
 import { useMounted } from '../use_mounted';
 
@@ -37,11 +37,17 @@ const validators = {
 
 type FieldErrors = Partial<Record<keyof typeof validators, string>>;
 
-const SIGN_IN_MESSAGES = {
-  refused: 'Credenciales inválidas',
-  codeRequired: 'Ingresa el código de verificación',
-  codeRefused: 'Código inválido',
-} as const;
+/** The message bar's text for every answer but a sign-in. */
+const SIGN_IN_MESSAGES: Record<Exclude<SignInResult['kind'], 'signed-in'>, string> = {
+  'code-required': 'Ingresa el código de verificación',
+  'credentials-refused': 'Credenciales inválidas',
+  'account-refused': 'No se pudo iniciar sesión con esta cuenta',
+  'code-refused': 'Código inválido',
+  'no-connection': 'No se pudo conectar con el servidor',
+  'server-unavailable': 'El servidor no está disponible',
+  'unexpected-answer': 'Respuesta inesperada del servidor',
+  'not-stored': 'No se pudo guardar la sesión',
+};
 
 /** The button's name while a sign-in runs, also announced as it starts. */
 export const BUSY_LABEL = 'Iniciando sesión';
@@ -126,24 +132,21 @@ export function useSignInForm(onSignedIn: () => void) {
       // In the background, also when the screen has gone: the change of screen does not wait.
       if (result.kind === 'signed-in') void registerAfterSignIn();
       if (!mounted.current) return;
-      switch (result.kind) {
-        case 'signed-in':
-          onSignedIn();
-          break;
-        case 'code-required':
-          // Asked for the address that was sent; once it has been edited, that is moot.
-          if (currentEmail.current === email) {
-            setCodeAsked(true);
-            messages.show(SIGN_IN_MESSAGES.codeRequired);
-          }
-          break;
-        case 'code-refused':
-          messages.show(SIGN_IN_MESSAGES.codeRefused);
-          break;
-        default:
-          messages.show(SIGN_IN_MESSAGES.refused);
+      if (result.kind === 'signed-in') {
+        onSignedIn();
+      } else if (result.kind === 'code-required') {
+        // Asked for the address that was sent; once it has been edited, that is moot.
+        if (currentEmail.current === email) {
+          setCodeAsked(true);
+          messages.show(SIGN_IN_MESSAGES['code-required']);
+        }
+      } else {
+        messages.show(SIGN_IN_MESSAGES[result.kind]);
       }
     } finally {
+      // "Iniciando sesión" no longer holds, here or on the screen that follows. A message of the
+      // result is announced after this, once it is shown.
+      clearAnnouncement();
       if (mounted.current) setIsLoading(false);
     }
   };

@@ -7,8 +7,13 @@ import {
 } from '../../../dev/traccar-server';
 import { codeForStep, totpStep, wrongTotpCode } from '../../../dev/totp';
 import { setApiRoot } from '../../../test/api_root';
+import {
+  startHttpsServer,
+  startSilentTcpServer,
+  type TestServer,
+} from '../../../test/http_test_servers';
 import { captureLog } from '../../../test/log_capture';
-import { exchange } from '../../platform/http';
+import { exchange, httpLimits } from '../../platform/http';
 import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { AuthService, type SignInResult } from '../auth_service';
@@ -613,8 +618,8 @@ describe('two-factor sign-in', () => {
       expect(results.map((r) => r.kind)).toEqual([
         'code-required',
         'code-refused',
-        'refused',
-        'refused',
+        'credentials-refused',
+        'account-refused',
         'signed-in',
       ]);
       expect(servers[style].requests).toHaveLength(5);
@@ -651,15 +656,43 @@ describe('two-factor sign-in', () => {
       code: RIGHT,
       kind: 'code-required',
     },
-    { answer: '401 without a challenge', status: 401, challenges: [], kind: 'refused' },
-    { answer: '401 "Basic"', status: 401, challenges: ['Basic realm="TOTP"'], kind: 'refused' },
-    { answer: '401 "TOTP2"', status: 401, challenges: ['TOTP2'], kind: 'refused' },
-    { answer: '401 to a code', status: 401, challenges: [], code: RIGHT, kind: 'refused' },
-    { answer: '400 "TOTP" without a code', status: 400, challenges: ['TOTP'], kind: 'refused' },
-    { answer: '400 without a code', status: 400, challenges: [], kind: 'refused' },
+    { answer: '401 without a challenge', status: 401, challenges: [], kind: 'credentials-refused' },
+    {
+      answer: '401 "Basic"',
+      status: 401,
+      challenges: ['Basic realm="TOTP"'],
+      kind: 'credentials-refused',
+    },
+    { answer: '401 "TOTP2"', status: 401, challenges: ['TOTP2'], kind: 'credentials-refused' },
+    {
+      answer: '401 to a code',
+      status: 401,
+      challenges: [],
+      code: RIGHT,
+      kind: 'credentials-refused',
+    },
+    {
+      answer: '400 "TOTP" without a code',
+      status: 400,
+      challenges: ['TOTP'],
+      kind: 'account-refused',
+    },
+    { answer: '400 without a code', status: 400, challenges: [], kind: 'account-refused' },
     { answer: '400 to a code', status: 400, challenges: [], code: WRONG, kind: 'code-refused' },
-    { answer: '403 to a code', status: 403, challenges: [], code: WRONG, kind: 'refused' },
-    { answer: '500 to a code', status: 500, challenges: [], code: WRONG, kind: 'refused' },
+    {
+      answer: '403 to a code',
+      status: 403,
+      challenges: [],
+      code: WRONG,
+      kind: 'unexpected-answer',
+    },
+    {
+      answer: '500 to a code',
+      status: 500,
+      challenges: [],
+      code: WRONG,
+      kind: 'server-unavailable',
+    },
   ])('$answer: $kind', async ({ status, challenges, code, kind }) => {
     servers['stack-trace'].override(SESSION, {
       status,
@@ -682,10 +715,220 @@ describe('two-factor sign-in', () => {
     expect(await signInWith(TOTP.email, TOTP.password, WRONG)).toEqual({ kind: 'code-refused' });
   });
 
-  it('an exchange that fails with a code sent: failed, "Login error: "', async () => {
+  it('an exchange that fails with a code sent: no connection, "Login error: "', async () => {
     servers['stack-trace'].override(SESSION, { destroy: 'before-headers' });
-    expect(await signInWith(TOTP.email, TOTP.password, RIGHT)).toEqual({ kind: 'failed' });
+    expect(await signInWith(TOTP.email, TOTP.password, RIGHT)).toEqual({ kind: 'no-connection' });
     expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: \S/)]);
+  });
+});
+
+describe('what a sign-in tells the screen', () => {
+  const TOTP = SEED_USERS.totp;
+  const limits = { ...httpLimits };
+  const others: TestServer[] = [];
+  afterEach(async () => {
+    Object.assign(httpLimits, limits);
+    for (const other of others.splice(0)) await other.close();
+  });
+
+  const STACK_TRACE_400 = 'java.lang.SecurityException: Account is disabled\n\tat org.traccar.X';
+  const refusedWith =
+    (status: number, body = STACK_TRACE_400, extra: Override = {}) =>
+    () =>
+      answerSignIn(status, [TEXT_TYPE], body, extra);
+  const failed = /^Login error: \S/;
+  const refusedLine = (status: number) => new RegExp(`^Traccar login failed: ${status} `);
+
+  it.each<{
+    what: string;
+    arrange?: () => unknown;
+    account?: { email: string; password: string };
+    code?: () => string;
+    kind: SignInResult['kind'];
+    line: RegExp;
+  }>([
+    // The server's own answers.
+    { what: 'accepted', kind: 'signed-in', line: /^Traccar login OK: userId=2,/ },
+    {
+      what: 'a wrong password (401)',
+      account: { email: USER.email, password: 'clave-equivocada' },
+      kind: 'credentials-refused',
+      line: refusedLine(401),
+    },
+    {
+      what: 'a two-factor account without its code (401 TOTP)',
+      account: TOTP,
+      kind: 'code-required',
+      line: refusedLine(401),
+    },
+    {
+      what: 'a disabled account (400, no code sent)',
+      account: SEED_USERS.disabled,
+      kind: 'account-refused',
+      line: refusedLine(400),
+    },
+    {
+      what: 'an expired account (400, no code sent)',
+      arrange: () => server.setUser(USER.id, { expirationTime: '2020-01-01T00:00:00.000+00:00' }),
+      kind: 'account-refused',
+      line: refusedLine(400),
+    },
+    {
+      what: 'a wrong code (400 after a code)',
+      account: TOTP,
+      code: () => wrongTotpCode(TOTP.totpKey),
+      kind: 'code-refused',
+      line: refusedLine(400),
+    },
+    // No answer.
+    {
+      what: 'a refused connection',
+      arrange: async () => {
+        const gone = await startTraccarServer();
+        setApiRoot(gone.apiRoot);
+        await gone.close();
+      },
+      kind: 'no-connection',
+      line: /^Login error: .*ECONNREFUSED/,
+    },
+    {
+      what: 'a host name that is not found',
+      arrange: () => setApiRoot('https://tavorin-test.invalid/api'),
+      kind: 'no-connection',
+      line: failed,
+    },
+    {
+      what: 'a certificate from an untrusted CA',
+      arrange: async () => {
+        const untrusted = await startHttpsServer((req, res) => res.end('{"id":2}'), 'untrusted');
+        others.push(untrusted);
+        setApiRoot(untrusted.url('/api'));
+      },
+      kind: 'no-connection',
+      line: /^Login error: .*certificate/i,
+    },
+    {
+      what: 'a connection cut before the answer',
+      arrange: () => server.override(SESSION, { destroy: 'before-headers' }),
+      kind: 'no-connection',
+      line: failed,
+    },
+    {
+      what: 'a connection cut in the body of an acceptance',
+      arrange: () => server.override(SESSION, { destroy: 'mid-body' }),
+      kind: 'no-connection',
+      line: /^Login error: .*closed before the response was complete/,
+    },
+    {
+      what: 'a TLS handshake that never ends (connect limit)',
+      arrange: async () => {
+        const silent = await startSilentTcpServer();
+        others.push(silent);
+        setApiRoot(silent.url('/api'));
+        httpLimits.connectMs = 300;
+      },
+      kind: 'no-connection',
+      line: /^Login error: .*connect timed out after 300 ms/,
+    },
+    {
+      what: 'a server that never answers (exchange limit)',
+      arrange: () => {
+        server.override(SESSION, { hang: true });
+        httpLimits.exchangeMs = 300;
+      },
+      kind: 'no-connection',
+      line: /^Login error: .*exchange timed out after 300 ms/,
+    },
+    // 5xx, whatever the body says.
+    ...[500, 502, 503, 599].map((status) => ({
+      what: `status ${status}`,
+      arrange: refusedWith(status),
+      kind: 'server-unavailable' as const,
+      line: refusedLine(status),
+    })),
+    // Any other answer.
+    ...[201, 204, 403, 404, 302].map((status) => ({
+      what: `status ${status}`,
+      arrange: refusedWith(status, '', status === 302 ? { headers: [['Location', '/']] } : {}),
+      kind: 'unexpected-answer' as const,
+      line: refusedLine(status),
+    })),
+    {
+      what: 'a redirect loop',
+      arrange: () =>
+        server.override(
+          { path: '/api/session' },
+          { status: 303, headers: [['Location', '/api/session']] },
+          { times: Infinity },
+        ),
+      kind: 'unexpected-answer',
+      line: /^Login error: .*more than 5 redirects/,
+    },
+    {
+      what: 'a 200 whose body is not JSON',
+      arrange: () => answerSignIn(200, [TEXT_TYPE], 'Account is disabled'),
+      kind: 'unexpected-answer',
+      line: failed,
+    },
+    {
+      what: 'a 200 whose body is not a user',
+      arrange: () => answerSignIn(200, [JSON_TYPE], '[{"id":2}]'),
+      kind: 'unexpected-answer',
+      line: failed,
+    },
+    {
+      what: 'a 200 whose body cannot be decoded',
+      arrange: () => answerSignIn(200, [JSON_TYPE], Buffer.from([0x7b, 0xc3, 0x28, 0x7d])),
+      kind: 'unexpected-answer',
+      line: /^Login error: .*not valid UTF-8/,
+    },
+    {
+      what: 'a 200 over 1 MiB',
+      arrange: () => answerSignIn(200, [JSON_TYPE], Buffer.alloc(1048577, 0x20)),
+      kind: 'unexpected-answer',
+      line: /^Login error: .*answer larger than 1048576 bytes/,
+    },
+    // Signed in on the server, not on the phone.
+    {
+      what: 'a store that cannot be loaded',
+      arrange: () => memoryBacking.failNextLoad(new Error('disk unavailable')),
+      kind: 'not-stored',
+      line: /^Login error: Error: disk unavailable$/,
+    },
+    {
+      what: 'a store that cannot write the cookie',
+      arrange: () => memoryBacking.failNextWrite('session_cookie', new Error('disk full')),
+      kind: 'not-stored',
+      line: /^Login error: Error: disk full$/,
+    },
+  ])('$what: $kind', async ({ arrange, account = USER, code, kind, line }) => {
+    await arrange?.();
+    const typed = code?.();
+    passwords.add(account.password);
+    if (typed !== undefined) passwords.add(typed);
+    const service = new AuthService();
+
+    expect(await service.signIn(account.email, account.password, typed)).toEqual({ kind });
+    noteCookie(service.sessionCookie, 'all');
+    expect(linesOfTest()).toEqual([expect.stringMatching(line)]);
+  });
+
+  it.each([
+    [401, 'java.lang.SecurityException: User authorization failed', 'credentials-refused'],
+    [400, 'HTTP 401 Unauthorized', 'account-refused'],
+    [503, '{"id":2,"email":"user@tavorin.test"}', 'server-unavailable'],
+    [403, 'Service Unavailable', 'unexpected-answer'],
+  ] as const)('a %i is read by its status, whatever its body says', async (status, body, kind) => {
+    answerSignIn(status, [TEXT_TYPE], body);
+    expect(await new AuthService().signIn(USER.email, USER.password)).toEqual({ kind });
+  });
+
+  it('login answers true only for a sign-in that was stored', async () => {
+    expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(true);
+    memoryBacking.failNextWrite('session_cookie');
+    expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(false);
+    answerSignIn(503, [TEXT_TYPE], '');
+    expect(await signIn(new AuthService(), USER.email, USER.password)).toBe(false);
   });
 });
 

@@ -177,5 +177,6 @@ describe('body text of a real response', () => {
     const result = answer(type, bytes);
     await expect(result).rejects.toThrow(HttpExchangeError);
     await expect(result).rejects.toThrow(pattern);
+    await expect(result).rejects.toMatchObject({ kind: 'unusable-answer' });
   });
 });

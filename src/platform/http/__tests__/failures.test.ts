@@ -1,6 +1,6 @@
 // Transport failures: TLS, refused and dropped connections, time limits, requests that cannot
 // be sent. Every failure is an HttpExchangeError whose message holds neither the Cookie value
-// nor the body.
+// nor the body, and whose kind says whether anything was sent and an answer came.
 import * as net from 'node:net';
 
 import {
@@ -10,7 +10,13 @@ import {
   type CertName,
   type TestServer,
 } from '../../../../test/http_test_servers';
-import { exchange, httpLimits, HttpExchangeError, type HttpRequest } from '../index';
+import {
+  exchange,
+  httpLimits,
+  HttpExchangeError,
+  type ExchangeFailureKind,
+  type HttpRequest,
+} from '../index';
 
 const COOKIE_VALUE = 'JSESSIONID=node0secret7q1';
 const BODY = 'email=ana%40example.com&password=S3cret-pw';
@@ -25,12 +31,17 @@ const secretRequest = (url: string): HttpRequest => ({
   body: BODY,
 });
 
-async function expectFailure(request: HttpRequest, pattern: RegExp): Promise<void> {
+async function expectFailure(
+  request: HttpRequest,
+  pattern: RegExp,
+  kind: ExchangeFailureKind = 'no-answer',
+): Promise<void> {
   const error = await exchange(request).then(
     () => undefined,
     (e: unknown) => e,
   );
   expect(error).toBeInstanceOf(HttpExchangeError);
+  expect((error as HttpExchangeError).kind).toBe(kind);
   const message = String(error);
   expect(message).toMatch(pattern);
   expect(message).not.toContain('node0secret7q1');
@@ -117,7 +128,11 @@ describe('connections', () => {
       server = recording;
       const request = secretRequest(recording.url('/api'));
 
-      await expectFailure({ ...request, headers: [...request.headers!, header] }, pattern);
+      await expectFailure(
+        { ...request, headers: [...request.headers!, header] },
+        pattern,
+        'not-sent',
+      );
       expect(recording.connections).toHaveLength(0);
     },
   );
@@ -148,7 +163,7 @@ describe('answers too large', () => {
       res.end(Buffer.alloc(MIB + 1, 0x61));
     });
     server = big;
-    await expectFailure({ method: 'GET', url: big.url('/big') }, TOO_LARGE);
+    await expectFailure({ method: 'GET', url: big.url('/big') }, TOO_LARGE, 'unusable-answer');
     await big.connections[0].closed;
   });
 
@@ -165,7 +180,9 @@ describe('answers too large', () => {
       pump();
     });
     server = endless;
-    await expect(get()).rejects.toThrow(TOO_LARGE);
+    const failed = get();
+    await expect(failed).rejects.toThrow(TOO_LARGE);
+    await expect(failed).rejects.toMatchObject({ kind: 'unusable-answer' });
     await endless.connections[0].closed;
     // What the server got out before it saw the close: the limit and what was on the way.
     expect(written).toBeLessThan(4 * MIB);

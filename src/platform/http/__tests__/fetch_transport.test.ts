@@ -167,6 +167,7 @@ it.each([
     'a browser hides a redirect',
     async () => ({ status: 0, type: 'opaqueredirect', headers: new Headers(), body: null }),
     /opaque redirect/,
+    'unusable-answer',
   ],
   [
     'the connection is lost in the body',
@@ -178,12 +179,14 @@ it.each([
       }),
     }),
     /unexpected end of stream/,
+    'no-answer',
   ],
-] as [string, Answer, RegExp][])('fails when %s', async (_, answer, pattern) => {
+] as [string, Answer, RegExp, string][])('fails when %s', async (_, answer, pattern, kind) => {
   const { run } = standIn(answer);
   const result = run({ method: 'GET', url: 'https://h/api' });
   await expect(result).rejects.toThrow(HttpExchangeError);
   await expect(result).rejects.toThrow(pattern);
+  await expect(result).rejects.toMatchObject({ kind });
 });
 
 it.each([
@@ -206,6 +209,7 @@ it.each([
     const node = await runExchange(nodeTransport, LIMITS, request).catch((e: unknown) => e);
 
     expect(device).toBeInstanceOf(HttpExchangeError);
+    expect(device).toMatchObject({ kind: 'not-sent' });
     expect(String(device)).toBe(
       'HttpExchangeError: GET https://127.0.0.1:9/api/users/1: request header X-Note has characters that cannot be sent',
     );

@@ -113,6 +113,7 @@ describe('redirects', () => {
     const sixth = exchange({ method: 'GET', url: server.url('/chain/6') });
     await expect(sixth).rejects.toThrow(HttpExchangeError);
     await expect(sixth).rejects.toThrow(/more than 5 redirects/);
+    await expect(sixth).rejects.toMatchObject({ kind: 'unusable-answer' });
     expect(server.requests).toHaveLength(6);
   });
 

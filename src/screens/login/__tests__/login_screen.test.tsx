@@ -117,17 +117,61 @@ describe('an attempt', () => {
     expect(signInRequests(app.server)).toHaveLength(1);
   });
 
-  it('refused: the message bar, announced, the button back, and both fields keep their text', async () => {
-    await render(<TavorinApp />);
-    await submitSignIn(email, 'wrong password');
+  const SESSION = { method: 'POST', path: '/api/session' };
+  it.each<[string, string, string, () => void, string]>([
+    ['a wrong password', email, 'wrong password', () => undefined, MESSAGE],
+    [
+      'a disabled account',
+      SEED_USERS.disabled.email,
+      SEED_USERS.disabled.password,
+      () => undefined,
+      'No se pudo iniciar sesión con esta cuenta',
+    ],
+    [
+      'no answer',
+      email,
+      password,
+      () => app.server.override(SESSION, { destroy: 'before-headers' }),
+      'No se pudo conectar con el servidor',
+    ],
+    [
+      'a 503',
+      email,
+      password,
+      () => app.server.override(SESSION, { status: 503, body: 'Service Unavailable' }),
+      'El servidor no está disponible',
+    ],
+    [
+      'an answer that is not a user',
+      email,
+      password,
+      () => app.server.override(SESSION, { body: '[]' }),
+      'Respuesta inesperada del servidor',
+    ],
+    [
+      'a session that cannot be stored',
+      email,
+      password,
+      () => memoryBacking.failNextWrite('session_cookie'),
+      'No se pudo guardar la sesión',
+    ],
+  ])(
+    '%s: its message in the bar, announced, the button back, both fields kept',
+    async (_name, typedEmail, typedPassword, arrange, message) => {
+      arrange();
+      await render(<TavorinApp />);
+      await submitSignIn(typedEmail, typedPassword);
 
-    await screen.findByText(MESSAGE);
-    expect(announceFake.messages).toEqual(['Iniciando sesión', MESSAGE]);
-    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
-    expect(fieldValue('login-email')).toBe(email);
-    expect(fieldValue('login-password')).toBe('wrong password');
-    expect(memoryBacking.raw().size).toBe(0);
-  });
+      await screen.findByText(message);
+      expect(announceFake.messages).toEqual(['Iniciando sesión', message]);
+      expect(announceFake.standing).toBe(message);
+      expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', busy: false })).toBe(button());
+      expect(fieldValue('login-email')).toBe(typedEmail);
+      expect(fieldValue('login-password')).toBe(typedPassword);
+      expect(memoryBacking.raw().size).toBe(0);
+      expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
+    },
+  );
 
   it('accepted: the home screen replaces the sign-in screen, which leaves the stack', async () => {
     await render(<TavorinApp />);
@@ -504,6 +548,12 @@ describe('two-factor sign-in', () => {
 });
 
 describe('for assistive technology and autofill', () => {
+  /** What a screen reader hears about a field beyond its name: device hint, browser description. */
+  const described = (field: { props: Record<string, unknown> }) => [
+    field.props.accessibilityHint,
+    field.props['aria-describedby'],
+  ];
+
   it.each([
     {
       name: 'Correo',
@@ -551,14 +601,56 @@ describe('for assistive technology and autofill', () => {
     expect(screen.getAllByRole('heading')).toHaveLength(1);
   });
 
-  it('a field with a failing value is marked invalid until the next press passes it', async () => {
+  it('a field with a failing value is marked invalid and carries its message until the next press passes it', async () => {
     await render(<TavorinApp />);
     await submitSignIn('', password);
+    // The device's screen reader reads the hint after the field; a browser, the description.
     expect(signInScreen.email().props['aria-invalid']).toBe(true);
+    expect(described(signInScreen.email())).toEqual(['Ingresa tu correo', 'login-email-error']);
+    expect(screen.getByTestId('login-email-error').props.nativeID).toBe('login-email-error');
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent('Ingresa tu correo');
     expect(signInScreen.password().props['aria-invalid']).toBe(false);
+    expect(described(signInScreen.password())).toEqual([undefined, undefined]);
     await submitSignIn(email, 'wrong');
     await screen.findByText(MESSAGE);
     expect(signInScreen.email().props['aria-invalid']).toBe(false);
+    expect(described(signInScreen.email())).toEqual([undefined, undefined]);
+  });
+
+  it('the code field carries its message too', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(SEED_USERS.totp.email, SEED_USERS.totp.password);
+    // Pressed again once the server has asked for the code, with the code field empty.
+    await fireEvent.press(await screen.findByRole('button', { name: 'INICIAR SESIÓN' }));
+    expect(described(screen.getByLabelText('Código de verificación'))).toEqual([
+      'Ingresa el código',
+      'login-code-error',
+    ]);
+  });
+
+  it('the message bar is no live region of its own: each message is announced once', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(email, 'wrong');
+    await screen.findByText(MESSAGE);
+    const live = screen.container.queryAll(
+      (node) => ![undefined, 'none'].includes(node.props.accessibilityLiveRegion),
+    );
+    expect(live).toEqual([]);
+    expect(announceFake.messages.filter((m) => m === MESSAGE)).toHaveLength(1);
+  });
+
+  it('the button shows its focus ring while it has the focus', async () => {
+    await render(<TavorinApp />);
+    expect(styleOf(button()).outlineWidth).toBeUndefined();
+    await fireEvent(button(), 'focus', { target: button() });
+    expect(styleOf(button())).toMatchObject({
+      outlineColor: '#FFFFFF',
+      outlineStyle: 'solid',
+      outlineWidth: 2,
+      outlineOffset: 2,
+    });
+    await fireEvent(button(), 'blur');
+    expect(styleOf(button()).outlineWidth).toBeUndefined();
   });
 });
 

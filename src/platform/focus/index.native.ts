@@ -1,0 +1,27 @@
+import { AccessibilityInfo, type HostInstance } from 'react-native';
+
+import type { FocusModule } from './types';
+
+/**
+ * How long the move waits: past the screen's transition and past TalkBack putting its own focus
+ * on the new window, which would take the focus back.
+ */
+const SETTLE_MS = 500;
+
+export function focusHeading(heading: HostInstance | null): void {
+  if (heading === null) return;
+  setTimeout(() => {
+    try {
+      AccessibilityInfo.sendAccessibilityEvent(heading, 'focus');
+    } catch {
+      // The screen has gone in the meantime, or no screen reader runs: nothing to move.
+    }
+  }, SETTLE_MS);
+}
+
+// A view takes the focus from a keyboard or a D-pad only; touch does not focus it.
+export function showsFocusRing(_event: { target?: unknown }): boolean {
+  return true;
+}
+
+({ focusHeading, showsFocusRing }) satisfies FocusModule;

@@ -1,0 +1,41 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
+
+import { focusHeading, showsFocusRing } from '../platform/focus';
+
+/**
+ * A ref for the screen's heading, which takes the focus once the screen is shown when `moved`
+ * (the screen came with a change of screen; at start-up the focus stays where the platform puts
+ * it).
+ */
+export function useHeadingFocus<T extends HostInstance>(moved: boolean): RefObject<T | null> {
+  const heading = useRef<T>(null);
+  useEffect(() => {
+    if (moved) focusHeading(heading.current);
+  }, [moved]);
+  return heading;
+}
+
+/**
+ * Focus indicators, white: 16.9:1 against the card, 3.6:1 against the teal bar. Drawn as an
+ * outline, so that nothing else moves.
+ */
+export const focusRings = StyleSheet.create({
+  /** 2 clear of the control. */
+  around: { outlineColor: '#FFFFFF', outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  /** Inside the control's edge, for a control whose surroundings clip it. */
+  inside: { outlineColor: '#FFFFFF', outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+});
+
+/**
+ * A control's focus indicator: `style` is `ring` while the control has the focus from the
+ * keyboard, and nothing otherwise.
+ */
+export function useFocusRing(ring: StyleProp<ViewStyle>) {
+  const [shown, setShown] = useState(false);
+  return {
+    onFocus: (event: { target?: unknown }) => setShown(showsFocusRing(event)),
+    onBlur: () => setShown(false),
+    style: shown ? ring : undefined,
+  };
+}
