@@ -24,6 +24,7 @@ import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
 import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
+import { afterFirstScreen } from './services/push_session';
 import { SCREEN_BACKGROUND, tavorinTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -187,8 +188,11 @@ export function Root() {
   }, []);
 
   useEffect(() => {
+    if (app === undefined) return;
     // The native splash screen, kept up since the bundle loaded, covers everything until now.
-    if (app !== undefined) hideSplashScreen();
+    hideSplashScreen();
+    // What earlier sign-outs left to undo, in the background: the first screen is up.
+    afterFirstScreen();
   }, [app]);
 
   if (app === undefined) return null;

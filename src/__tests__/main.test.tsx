@@ -211,15 +211,17 @@ describe('the wait for the notification step', () => {
 
     answer();
     await untilReal(() => push.callCount('getToken') === 1);
-    await shownAtEightSeconds();
-    expect(app.log).toEqual([NO_SESSION]);
-    expect(push.tokenListenerCount).toBe(0);
-
-    fetched();
-    await untilReal(() => push.tokenListenerCount === 1);
-    expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+    // Listening from the permission on, whatever the token fetch does.
+    expect(push.tokenListenerCount).toBe(1);
     expect(push.messageListenerCount).toBe(1);
     expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
+    await shownAtEightSeconds();
+    expect(app.log).toEqual([NO_SESSION]);
+
+    fetched();
+    await untilReal(() => app.log.length === 2);
+    expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+    expect(push.tokenListenerCount).toBe(1);
   });
 
   it('shows the root 8 s after the answer while the GET hangs; the step goes on in its order', async () => {
@@ -233,11 +235,10 @@ describe('the wait for the notification step', () => {
     await shownAtEightSeconds();
     const restored = 'AuthService init: userId=2, hasCookie=true';
     expect(app.log).toEqual([restored, 'FCM Token: tokA']);
-    expect(push.tokenListenerCount).toBe(0);
 
     // The GET's own limit: 30 s from its start.
     await advance(22000);
-    await untilReal(() => push.tokenListenerCount === 1);
+    await untilReal(() => app.log.length === 3);
     expect(app.log).toEqual([
       restored,
       'FCM Token: tokA',
@@ -249,7 +250,7 @@ describe('the wait for the notification step', () => {
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
-  it("a failure after the wait is still logged as the step's, and installs nothing", async () => {
+  it("a failure after the wait is still logged as the step's; the listeners stay", async () => {
     const fetched = push.hold('getToken');
     await renderAsync(<Root />);
     await untilReal(() => push.callCount('getToken') === 1);
@@ -258,6 +259,6 @@ describe('the wait for the notification step', () => {
     fetched(new Error('SERVICE_NOT_AVAILABLE'));
     await untilReal(() => app.log.length === 2);
     expect(app.log).toEqual([NO_SESSION, 'Notif error: Error: SERVICE_NOT_AVAILABLE']);
-    expect(push.tokenListenerCount).toBe(0);
+    expect(push.tokenListenerCount).toBe(1);
   });
 });

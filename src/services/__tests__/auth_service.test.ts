@@ -11,6 +11,7 @@ import { captureLog } from '../../../test/log_capture';
 import { exchange } from '../../platform/http';
 import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
+import { SECURE_KEYS } from '../../platform/preferences/types';
 import { AuthService, type SignInResult } from '../auth_service';
 
 const USER = SEED_USERS.user;
@@ -88,10 +89,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // No password anywhere in the store, no cookie outside "session_cookie".
+  // No password anywhere in the store, no cookie outside the keys kept protected.
   for (const [key, raw] of memoryBacking.raw()) {
     for (const password of passwords) expect(raw).not.toContain(password);
-    if (key === 'session_cookie') continue;
+    if (SECURE_KEYS.includes(key)) continue;
     for (const cookie of cookieValues) expect(raw).not.toContain(cookie);
   }
 });
@@ -390,10 +391,10 @@ describe('login: the user in the answer', () => {
     expect(await signIn(new AuthService(), 'ana@x.test', 'clave-usuario')).toBe(true);
 
     expect(linesOfTest()).toEqual([line]);
-    expect(Object.fromEntries(memoryBacking.raw())).toEqual({
-      session_cookie: 's:JSESSIONID=ck-user-6f9',
-      ...stored,
-    });
+    // Beside them, the replaced session's clean-up (see "a sign-in over a stored session").
+    const { logout_cleanup: replaced, ...session } = Object.fromEntries(memoryBacking.raw());
+    expect(replaced).toContain('JSESSIONID=ck-earlier-0a9');
+    expect(session).toEqual({ session_cookie: 's:JSESSIONID=ck-user-6f9', ...stored });
   });
 });
 

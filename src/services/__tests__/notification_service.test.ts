@@ -116,25 +116,39 @@ describe('NotificationService.init', () => {
 
   const failure = new Error('failed here');
   it.each([
-    ['the client cannot be obtained', () => push.fail('getPushClient', failure), []],
-    ['the permission request fails', () => push.fail('requestPermission', failure), []],
+    ['the client cannot be obtained', () => push.fail('getPushClient', failure)],
+    ['the permission request fails', () => push.fail('requestPermission', failure)],
+  ])('raises and installs nothing when %s', async (_case, arrange) => {
+    arrange();
+
+    await expect(new NotificationService().init()).rejects.toBe(failure);
+
+    expect(app.log).toEqual([]);
+    expect(app.server.requests).toEqual([]);
+    expectNothingInstalled();
+  });
+
+  it.each([
     ['the token cannot be fetched', () => push.fail('getToken', failure), []],
     [
-      'the session cannot be read for the registration',
+      'the store cannot be read for the registration',
       () => {
         push.token = 'tok-1';
         memoryBacking.failNextLoad(failure);
       },
       ['FCM Token: tok-1'],
     ],
-  ])('raises and installs nothing when %s', async (_case, arrange, lines) => {
+  ])('raises when %s, with the listeners installed', async (_case, arrange, lines) => {
+    storeSession();
     arrange();
 
     await expect(new NotificationService().init()).rejects.toBe(failure);
 
     expect(app.log).toEqual(lines);
     expect(app.server.requests).toEqual([]);
-    expectNothingInstalled();
+    expect(push.tokenListenerCount).toBe(1);
+    expect(push.messageListenerCount).toBe(1);
+    expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
   });
 
   it('fails at once with the core error when the build has no Firebase app', async () => {
