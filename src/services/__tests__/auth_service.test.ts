@@ -224,6 +224,27 @@ describe('login: the session cookie', () => {
     expect(await new AuthService().getSessionCookie()).toBe(expected === '' ? undefined : expected);
   });
 
+  it('keeps no pair that a request header cannot carry; one line names each, never its value', async () => {
+    answerSignIn(
+      200,
+      [
+        ['Set-Cookie', 'lb=caf\u00e9-7f1; Path=/'],
+        ['Set-Cookie', 'JSESSIONID=ck-kept-8a2; Path=/; HttpOnly'],
+        ['Set-Cookie', 'm\u00fcde=mu-9b3'],
+        JSON_TYPE,
+      ],
+      '{"id":7,"email":"ana@x.test"}',
+    );
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-bytes')).toBe(true);
+
+    expect(memoryBacking.raw().get('session_cookie')).toBe('s:JSESSIONID=ck-kept-8a2');
+    expect(linesOfTest()).toEqual([
+      'Cookie dropped: "lb" cannot be sent back in a header',
+      'Cookie dropped: "m\\u00fcde" cannot be sent back in a header',
+      'Traccar login OK: userId=7, email=ana@x.test',
+    ]);
+  });
+
   it('sends the stored pairs back as they were stored', async () => {
     answerSignIn(
       200,
