@@ -172,6 +172,35 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
   expect(app.log.some((line) => line.startsWith('Preference dropped: '))).toBe(false);
 });
 
+it('a sign-out left unfinished by an earlier run goes on once the first screen is shown', async () => {
+  const cookie = app.server.createSession(SEED_USERS.user.id);
+  app.server.setUser(SEED_USERS.user.id, { attributes: { notificationTokens: 'other,tokA' } });
+  // As an earlier run stored it: kept at the sign-out, the session erased, nothing done yet.
+  memoryBacking.seed({
+    logout_cleanup: `[{"cookie":"${cookie}","userId":2,"pending":["remove_token","end_session","delete_token"]}]`,
+  });
+  pushMessagingFake.token = 'tokA';
+  let shownAtFirstRequest: boolean | undefined;
+  app.server.override({ method: 'GET' }, () => {
+    shownAtFirstRequest = screen.queryByText('INICIAR SESIÓN') !== null;
+    return {};
+  });
+
+  await renderAsync(<Root />);
+  await screen.findByText('INICIAR SESIÓN');
+  await waitFor(() => expect(memoryBacking.raw().has('logout_cleanup')).toBe(false));
+
+  expect(shownAtFirstRequest).toBe(true);
+  expect(app.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'GET /api/users/2',
+    'PUT /api/users/2',
+    'DELETE /api/session',
+  ]);
+  expect(app.server.user(SEED_USERS.user.id)?.attributes.notificationTokens).toBe('other');
+  expect(pushMessagingFake.deletedTokens).toEqual(['tokA']);
+  expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+});
+
 describe('the wait for the notification step', () => {
   const push = pushMessagingFake;
   // Only jest's clock is fake; the server, the sockets and the store keep real time.

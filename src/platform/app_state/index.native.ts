@@ -1,15 +1,18 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { AppStateModule, ForegroundListener } from './types';
 
 export function onForeground(listener: ForegroundListener): () => void {
-  // Only a return from the background: iOS passes through "inactive" for a pulled-down panel,
-  // and the first "active" after launch is no return.
-  let last: AppStateStatus | null = AppState.currentState;
+  // Only a return from the background counts: not the first "active" after launch, nor an
+  // "inactive" and back (iOS, a panel pulled down), however the states in between come.
+  let away = AppState.currentState === 'background';
   const subscription = AppState.addEventListener('change', (next) => {
-    const cameBack = next === 'active' && last === 'background';
-    last = next;
-    if (cameBack) listener();
+    if (next === 'background') {
+      away = true;
+    } else if (next === 'active') {
+      if (away) listener();
+      away = false;
+    }
   });
   return () => subscription.remove();
 }
