@@ -162,17 +162,25 @@ describe('the clean-up after a sign-out', () => {
     expect(app.log).toEqual([]);
   });
 
-  it('presses while a sign-out runs do nothing: one clean-up', async () => {
+  it('presses while a sign-out runs do nothing', async () => {
     await signedInWithToken();
+    // The first sign-out is held at its first write, which then fails.
     const release = memoryBacking.holdNext('logout_cleanup');
+    memoryBacking.failNextWrite('logout_cleanup', diskFull());
 
     await fireEventAsync.press(signOutButton());
     await fireEventAsync.press(signOutButton());
     release();
+    await screen.findByText('No se pudo cerrar la sesión');
+    await act(() => realSleep(50));
+    expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+    expect(app.log).toEqual(['Logout error: Error: disk full']);
+    expect(methods()).toEqual([]);
+
+    // A press once it has ended signs out, with one clean-up.
+    await fireEventAsync.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
     await until(() => memoryBacking.raw().size === 0);
-    await act(() => realSleep(50));
-
     expect(methods()).toEqual([
       `GET /api/users/${userId}`,
       `PUT /api/users/${userId}`,
@@ -180,7 +188,6 @@ describe('the clean-up after a sign-out', () => {
     ]);
     expect(tokensOnServer()).toBe('other');
     expect(push.deletedTokens).toEqual(['tokA']);
-    expect(app.log).toEqual([]);
   });
 
   it('drops the attribute when this token was the only one', async () => {
