@@ -30,6 +30,7 @@ const fresh = {
   registrationDeferred: false,
 };
 let thisProcess = { ...fresh };
+let foregroundRun: Promise<void> | undefined;
 
 function titleOf(message: PushMessage): string {
   return message.notification?.title ?? 'null';
@@ -67,11 +68,9 @@ export class NotificationService {
     if (token === undefined) return;
     // Left sessions are cleaned up before any registration, and the start-up does not wait for
     // that: the registration then follows the first screen.
-    if (!thisProcess.firstScreenShown) {
-      if (pendingCleanUps(await getPreferences()).length > 0) {
-        thisProcess.registrationDeferred = true;
-        return;
-      }
+    if (!thisProcess.firstScreenShown && pendingCleanUps(await getPreferences()).length > 0) {
+      thisProcess.registrationDeferred = true;
+      return;
     }
     await NotificationService.register({ token });
   }
@@ -132,7 +131,15 @@ export class NotificationService {
    * status read, nobody asked), the listeners, and with a stored session the registration.
    * Errors as for `register`.
    */
-  static async onForeground(): Promise<void> {
+  static onForeground(): Promise<void> {
+    // A return while the last one is still being handled joins it.
+    foregroundRun ??= NotificationService._handleForeground().finally(() => {
+      foregroundRun = undefined;
+    });
+    return foregroundRun;
+  }
+
+  private static async _handleForeground(): Promise<void> {
     await runCleanUps(NotificationService);
     if (thisProcess.listening && thisProcess.registered) return;
     if ((await NotificationService.client().currentPermission()) !== 'authorized') return;
@@ -161,4 +168,5 @@ export function resetNotificationServiceForTests(): void {
   NotificationService._messaging = undefined;
   NotificationService._apiService = undefined;
   thisProcess = { ...fresh };
+  foregroundRun = undefined;
 }
