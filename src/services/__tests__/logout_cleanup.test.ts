@@ -157,6 +157,7 @@ describe('without network at the sign-out', () => {
       'token delete: Error: SERVICE_NOT_AVAILABLE',
     ]);
     expect(tokensOf(A)).toEqual(['other', 'tokA']);
+    expect(tokensOf(B)).toEqual([]);
     expect(await alive(cookieA)).toBe(true);
     expect(push.deletedTokens).toEqual([]);
     expect(nothingKept()).toBe(false);
@@ -252,7 +253,49 @@ it('a session the server had already ended: removal and end done at their 401, t
   // Only the deletion ran again; the server drops the deleted token at its next send.
   expect(requestLines()).toEqual([`GET /api/users/${A.id}`, 'DELETE /api/session']);
   expect(push.deletedTokens).toEqual(['tokA']);
+  expect(tokensOf(B)).toEqual([]);
   expect(cleanUpLines()).toHaveLength(1);
+});
+
+it('a second left session gets an entry of its own, and the next start does both', async () => {
+  const cookieA = signedInEarlier();
+  await start();
+  push.fail('deleteToken', new Error('SERVICE_NOT_AVAILABLE'));
+  await signOut();
+  await until(() => cleanUpLines().length === 1, "A's failed deletion");
+  await signIn(B);
+  const cookieB = (await new AuthService().getSessionCookie()) ?? '';
+  setApiRoot(UNREACHABLE);
+  await signOut();
+  await until(() => cleanUpLines().length === 5, 'the failed attempts');
+
+  // A's deletion at its sign-out and again at B's sign-in; B's three steps at B's sign-out.
+  const steps = () => cleanUpLines().map((line) => line.slice(CLEAN_UP_ERROR.length).split(':')[0]);
+  expect(steps()).toEqual([
+    'token delete',
+    'token delete',
+    'token removal',
+    'session end',
+    'token delete',
+  ]);
+  const kept = JSON.parse(memoryBacking.raw().get(KEY)!.slice('s:'.length)) as {
+    cookie: string;
+  }[];
+  expect(kept.map((entry) => entry.cookie)).toEqual([cookieA, cookieB]);
+  expect(tokensOf(B)).toEqual([]);
+
+  newProcess();
+  setApiRoot(app.server.apiRoot);
+  push.heal('deleteToken');
+  await start();
+  await until(nothingKept, 'both clean-ups');
+
+  expect(tokensOf(A)).toEqual(['other']);
+  expect(tokensOf(B)).toEqual([]);
+  expect(await alive(cookieA)).toBe(false);
+  expect(await alive(cookieB)).toBe(false);
+  expect(push.deletedTokens).toEqual(['tokA', 'tokB']);
+  expect(steps()).toHaveLength(5);
 });
 
 describe('a sign-in over a stored session', () => {
@@ -289,8 +332,7 @@ it("the next user's registration waits for the deletion, then registers a fresh 
   await signIn(B);
   // A token refresh meanwhile writes nothing either.
   push.emitTokenRefresh('tokA');
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(cleanUpLines()).toHaveLength(3);
+  await until(() => cleanUpLines().length === 3, "the refresh's attempt");
   expect(tokensOf(B)).toEqual([]);
 
   push.heal('deleteToken');
