@@ -191,8 +191,18 @@ export function Root() {
     if (app === undefined) return;
     // The native splash screen, kept up since the bundle loaded, covers everything until now.
     hideSplashScreen();
-    // What earlier sign-outs left to undo, in the background: the first screen is up.
-    afterFirstScreen();
+    // What earlier sign-outs left to undo, in the background once the frame that shows the first
+    // screen is out, so that neither the screen nor its first frame waits for it. A root
+    // unmounted before then leaves it to the next one mounted.
+    let unmounted = false;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!unmounted) afterFirstScreen();
+      }, 0),
+    );
+    return () => {
+      unmounted = true;
+    };
   }, [app]);
 
   if (app === undefined) return null;
