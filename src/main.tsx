@@ -24,6 +24,7 @@ import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
 import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
+import { afterFirstScreen } from './services/push_session';
 import { SCREEN_BACKGROUND, tavorinTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -188,8 +189,21 @@ export function Root() {
   }, []);
 
   useEffect(() => {
+    if (app === undefined) return;
     // The native splash screen, kept up since the bundle loaded, covers everything until now.
-    if (app !== undefined) hideSplashScreen();
+    hideSplashScreen();
+    // What earlier sign-outs left to undo, in the background once the frame that shows the first
+    // screen is out, so that neither the screen nor its first frame waits for it. A root
+    // unmounted before then leaves it to the next one mounted.
+    let unmounted = false;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!unmounted) afterFirstScreen();
+      }, 0),
+    );
+    return () => {
+      unmounted = true;
+    };
   }, [app]);
 
   if (app === undefined) return null;

@@ -2,18 +2,42 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
+import { appStateFake } from '../src/platform/app_state';
 import { focusFake } from '../src/platform/focus';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
+import { resetCleanUpsForTests } from '../src/services/logout_cleanup';
 import { resetNotificationServiceForTests } from '../src/services/notification_service';
 import { resetPushSessionForTests } from '../src/services/push_session';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';
 
+/** Forgets everything the app holds in memory, as when its process ends. */
+function forgetProcess(): void {
+  resetPreferencesForTests();
+  resetNotificationServiceForTests();
+  resetPushSessionForTests();
+  resetCleanUpsForTests();
+  appStateFake.reset();
+}
+
+/**
+ * The app is killed and started again on the same device: its memory is gone (the services'
+ * state, the loaded preferences, push listeners), while what the store has persisted, the
+ * device's push token and the server stay. Work the old process still had running must be
+ * stalled for good first (memoryBacking.stallAt, a push call held and never released), as a kill
+ * stops it. A test that renders `Root` again also calls resetStartupForTests.
+ */
+export function newProcess(): void {
+  forgetProcess();
+  pushMessagingFake.newProcess();
+}
+
 /**
  * For tests of the running app: a Traccar test server that `apiRoot` points at, and before each
- * test a new process's state (empty preference store, push client that works: permission granted, no token) and a captured log.
+ * test a new process's state (empty preference store, push client that works: permission
+ * granted, no token) and a captured log.
  */
 export function appFixture(): { readonly server: TraccarServer; readonly log: string[] } {
   let server: TraccarServer | undefined;
@@ -27,10 +51,8 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
   beforeEach(() => {
     server?.reset();
     memoryBacking.reset();
-    resetPreferencesForTests();
     pushMessagingFake.reset();
-    resetNotificationServiceForTests();
-    resetPushSessionForTests();
+    forgetProcess();
     announceFake.reset();
     focusFake.reset();
     log = captureLog();

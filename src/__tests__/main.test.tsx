@@ -172,6 +172,35 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
   expect(app.log.some((line) => line.startsWith('Preference dropped: '))).toBe(false);
 });
 
+it('a sign-out left unfinished by an earlier run goes on once the first screen is shown', async () => {
+  const cookie = app.server.createSession(SEED_USERS.user.id);
+  app.server.setUser(SEED_USERS.user.id, { attributes: { notificationTokens: 'other,tokA' } });
+  // As an earlier run stored it: kept at the sign-out, the session erased, nothing done yet.
+  memoryBacking.seed({
+    logout_cleanup: `[{"cookie":"${cookie}","userId":2,"pending":["remove_token","end_session","delete_token"]}]`,
+  });
+  pushMessagingFake.token = 'tokA';
+  let shownAtFirstRequest: boolean | undefined;
+  app.server.override({ method: 'GET' }, () => {
+    shownAtFirstRequest = screen.queryByText('INICIAR SESIÓN') !== null;
+    return {};
+  });
+
+  await render(<Root />);
+  await screen.findByText('INICIAR SESIÓN');
+  await waitFor(() => expect(memoryBacking.raw().has('logout_cleanup')).toBe(false));
+
+  expect(shownAtFirstRequest).toBe(true);
+  expect(app.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'GET /api/users/2',
+    'PUT /api/users/2',
+    'DELETE /api/session',
+  ]);
+  expect(app.server.user(SEED_USERS.user.id)?.attributes.notificationTokens).toBe('other');
+  expect(pushMessagingFake.deletedTokens).toEqual(['tokA']);
+  expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+});
+
 describe('the wait for the notification step', () => {
   const push = pushMessagingFake;
   // Only jest's clock is fake; the server, the sockets and the store keep real time.
@@ -211,15 +240,17 @@ describe('the wait for the notification step', () => {
 
     answer();
     await untilReal(() => push.callCount('getToken') === 1);
-    await shownAtEightSeconds();
-    expect(app.log).toEqual([NO_SESSION]);
-    expect(push.tokenListenerCount).toBe(0);
-
-    fetched();
-    await untilReal(() => push.tokenListenerCount === 1);
-    expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+    // Listening from the permission on, whatever the token fetch does.
+    expect(push.tokenListenerCount).toBe(1);
     expect(push.messageListenerCount).toBe(1);
     expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
+    await shownAtEightSeconds();
+    expect(app.log).toEqual([NO_SESSION]);
+
+    fetched();
+    await untilReal(() => app.log.length === 2);
+    expect(app.log).toEqual([NO_SESSION, 'FCM Token: tokA']);
+    expect(push.tokenListenerCount).toBe(1);
   });
 
   it('shows the root 8 s after the answer while the GET hangs; the step goes on in its order', async () => {
@@ -233,11 +264,10 @@ describe('the wait for the notification step', () => {
     await shownAtEightSeconds();
     const restored = 'AuthService init: userId=2, hasCookie=true';
     expect(app.log).toEqual([restored, 'FCM Token: tokA']);
-    expect(push.tokenListenerCount).toBe(0);
 
     // The GET's own limit: 30 s from its start.
     await advance(22000);
-    await untilReal(() => push.tokenListenerCount === 1);
+    await untilReal(() => app.log.length === 3);
     expect(app.log).toEqual([
       restored,
       'FCM Token: tokA',
@@ -249,7 +279,7 @@ describe('the wait for the notification step', () => {
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
-  it("a failure after the wait is still logged as the step's, and installs nothing", async () => {
+  it("a failure after the wait is still logged as the step's; the listeners stay", async () => {
     const fetched = push.hold('getToken');
     await render(<Root />);
     await untilReal(() => push.callCount('getToken') === 1);
@@ -258,6 +288,6 @@ describe('the wait for the notification step', () => {
     fetched(new Error('SERVICE_NOT_AVAILABLE'));
     await untilReal(() => app.log.length === 2);
     expect(app.log).toEqual([NO_SESSION, 'Notif error: Error: SERVICE_NOT_AVAILABLE']);
-    expect(push.tokenListenerCount).toBe(0);
+    expect(push.tokenListenerCount).toBe(1);
   });
 });

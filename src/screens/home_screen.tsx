@@ -1,15 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
-import { AuthService } from '../services/auth_service';
-import { captureSessionForCleanUp, cleanUpAfterSignOut } from '../services/push_session';
+import { announce } from '../platform/announce';
+import { debugLog } from '../platform/debug_log';
+import { signOut } from '../services/push_session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
 import { focusRings, useFocusRing, useHeadingFocus } from './focus';
+import { MessageBar } from './login/message_bar';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
+
+const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión';
+const MESSAGE_DURATION_MS = 4000;
 
 /** Shown after a successful sign-in: fixed texts and the sign-out action. */
 export function HomeScreen({ navigation }: Props) {
@@ -18,18 +24,31 @@ export function HomeScreen({ navigation }: Props) {
   // Always shown by a change of screen, from the sign-in.
   const heading = useHeadingFocus<HostInstance>(true);
   const signOutRing = useFocusRing([focusRings.inside, styles.roundRing]);
+  const signingOut = useRef(false);
+  // Counts the failures shown, so that each one shows its message afresh.
+  const [failure, setFailure] = useState<number | undefined>(undefined);
 
-  const signOut = async (): Promise<void> => {
-    // Read before the erase; the server side is cleaned up after the change of screen.
-    const leaving = await captureSessionForCleanUp();
-    await new AuthService().logout();
-    if (mounted.current) navigation.replace('/login');
-    void cleanUpAfterSignOut(leaving);
+  const _signOut = async (): Promise<void> => {
+    try {
+      await signOut();
+      if (mounted.current) navigation.replace('/login');
+    } catch (error) {
+      // The store failed: the session may still be stored, so the screen stays for another try.
+      debugLog(`Logout error: ${String(error)}`);
+      if (mounted.current) {
+        setFailure((count) => (count ?? 0) + 1);
+        announce(SIGN_OUT_FAILED);
+      }
+    } finally {
+      signingOut.current = false;
+    }
   };
 
   const onSignOut = (): void => {
-    // Not returned and not caught: an error is left to the platform error hook.
-    void signOut();
+    // One sign-out at a time: a press while one runs does nothing.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    void _signOut();
   };
 
   return (
@@ -69,6 +88,16 @@ export function HomeScreen({ navigation }: Props) {
           Notificaciones push activas
         </Text>
       </View>
+      {failure !== undefined && (
+        <MessageBar
+          key={failure}
+          visible
+          duration={MESSAGE_DURATION_MS}
+          onDismiss={() => setFailure(undefined)}
+        >
+          {SIGN_OUT_FAILED}
+        </MessageBar>
+      )}
     </View>
   );
 }

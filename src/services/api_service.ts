@@ -10,7 +10,9 @@ import {
   stringifyJson,
   type JsonValue,
 } from '../platform/json';
+import { getPreferences } from '../platform/preferences';
 import { AuthService } from './auth_service';
+import { isBeingCleanedUp, tokenDeleteOutstanding } from './cleanup_record';
 
 const TOKENS = 'notificationTokens';
 
@@ -122,9 +124,16 @@ async function rewriteTokens(
   return { method: 'PUT', status: write.status };
 }
 
+/** The status of an answer that says the cookie's session is over. */
+const SESSION_OVER = 401;
+
 /** The device's push token in the signed-in user's record on the server, and the session's end. */
 export class ApiService {
-  /** True exactly when the server took the updated record (status 200). */
+  /**
+   * True exactly when the server took the updated record (status 200). False without a request
+   * while a left session's clean-up still has to delete the device's token, or when the stored
+   * session is itself one being cleaned up: the token must not reach a record it is leaving.
+   */
   sendFcmToken(token: string): Promise<boolean> {
     // An empty token would make the server's push service refuse every send to this user.
     if (token === '') return Promise.resolve(false);
@@ -136,6 +145,8 @@ export class ApiService {
     const cookie = await auth.getSessionCookie();
     const userId = await auth.getUserId();
     if (cookie === undefined || userId === undefined) return false;
+    const prefs = await getPreferences();
+    if (tokenDeleteOutstanding(prefs) || isBeingCleanedUp(prefs, cookie)) return false;
 
     try {
       const outcome = await rewriteTokens({ cookie, userId }, (pieces) =>
@@ -150,7 +161,8 @@ export class ApiService {
 
   /**
    * Takes `token` out of the record of the session's user, through the same queue as the
-   * registrations. Resolves once the server took the record (200); rejects with the reason
+   * registrations. Resolves once the server took the record (200), or when it answered that the
+   * session is over (401: nothing can be done with this cookie any more); rejects with the reason
    * otherwise, nothing written after a failed read.
    */
   removeFcmToken(session: SessionKeys, token: string): Promise<void> {
@@ -159,17 +171,21 @@ export class ApiService {
         pieces.filter((piece) => piece !== token),
       );
       const { method, status } = outcome;
-      if (status !== 200) {
+      if (status !== 200 && status !== SESSION_OVER) {
         throw new Error(`${method} ${apiRoot}/users/${session.userId} answered ${status}`);
       }
     });
   }
 
-  /** Ends the server's session of `cookie` (204, or 200). Rejects with the reason otherwise. */
+  /**
+   * Ends the server's session of `cookie` (204, or 200); resolves too when the server answers
+   * that it is over already (401). Rejects with the reason otherwise.
+   */
   async endSession(cookie: string): Promise<void> {
     const url = `${apiRoot}/session`;
     const response = await exchange({ method: 'DELETE', url, headers: [['Cookie', cookie]] });
-    if (response.status !== 204 && response.status !== 200) {
+    const { status } = response;
+    if (status !== 204 && status !== 200 && status !== SESSION_OVER) {
       throw new Error(`DELETE ${url} answered ${response.status}`);
     }
   }

@@ -2,7 +2,8 @@ import { apiRoot } from '../config';
 import { debugLog } from '../platform/debug_log';
 import { cookieHeaderFrom, exchange, HttpExchangeError } from '../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../platform/json';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { ALL_STEPS, isBeingCleanedUp, keepCleanUp } from './cleanup_record';
 
 const KEY_SESSION_COOKIE = 'session_cookie';
 const KEY_USER_ID = 'user_id';
@@ -36,6 +37,32 @@ function clipped(text: string, max: number): string {
     end += text.codePointAt(end)! > 0xffff ? 2 : 1;
   }
   return end < text.length ? `${text.slice(0, end)}…` : text;
+}
+
+/** A cookie name for the log: quoted, everything but visible ASCII written as \uXXXX. */
+function printableName(name: string): string {
+  const escaped = name.replace(
+    /[^\x20-\x7e]|["\\]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `"${escaped}"`;
+}
+
+/**
+ * Before a sign-in replaces a stored session of another cookie: that session gets the clean-up
+ * of a sign-out, kept first. Of another user (or of a user not known), all of it; of the same
+ * user, only its server session ends, and the token stays in the record and on the device.
+ */
+function keepCleanUpOfReplaced(prefs: Preferences, next: string, userId: bigint | undefined) {
+  const cookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+  if (cookie === '' || cookie === next) return Promise.resolve();
+  const earlierId = prefs.getInt(KEY_USER_ID);
+  const sameUser = earlierId !== undefined && earlierId === userId;
+  return keepCleanUp(prefs, {
+    cookie,
+    userId: earlierId,
+    steps: sameUser ? ['session end'] : ALL_STEPS,
+  });
 }
 
 /**
@@ -91,6 +118,9 @@ export class AuthService {
 
   async init(): Promise<void> {
     const prefs = await getPreferences();
+    // A sign-out that kept its clean-up and was stopped before it had erased the session.
+    const stored = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    if (stored !== '' && isBeingCleanedUp(prefs, stored)) await this.logout();
     this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
     this.userId = prefs.getInt(KEY_USER_ID);
     this.userEmail = prefs.getString(KEY_USER_EMAIL);
@@ -141,7 +171,10 @@ export class AuthService {
 
       // Each Set-Cookie apart: a proxy in front of the server may add cookies of its own.
       if (response.setCookies.length > 0) {
-        this.sessionCookie = cookieHeaderFrom(response.setCookies);
+        // A pair that a request header cannot carry would fail every later exchange.
+        this.sessionCookie = cookieHeaderFrom(response.setCookies, (name) =>
+          debugLog(`Cookie dropped: ${printableName(name)} cannot be sent back in a header`),
+        );
       }
 
       const user = expectJsonObject(parseJson(response.body), 'sign-in answer');
@@ -158,6 +191,7 @@ export class AuthService {
 
       storing = true;
       const prefs = await getPreferences();
+      await keepCleanUpOfReplaced(prefs, this.sessionCookie, this.userId);
       await prefs.setString(KEY_SESSION_COOKIE, this.sessionCookie);
       if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
       if (this.userEmail !== undefined) await prefs.setString(KEY_USER_EMAIL, this.userEmail);

@@ -1,7 +1,11 @@
 import { debugLog } from '../platform/debug_log';
+import { getPreferences } from '../platform/preferences';
 import { getPushClient } from '../platform/push/messaging';
 import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
 import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
+import { runCleanUps } from './logout_cleanup';
 
 /** What `init` asks for. */
 export const PERMISSION_OPTIONS: PushPermissionOptions = {
@@ -14,6 +18,19 @@ export const PERMISSION_OPTIONS: PushPermissionOptions = {
   provisional: false,
   providesAppNotificationSettings: false,
 };
+
+/** What this process has done so far. */
+const fresh = {
+  /** The token-refresh and message listeners are installed. */
+  listening: false,
+  /** A token was registered, and no sign-out has taken it out since. */
+  registered: false,
+  firstScreenShown: false,
+  /** `init` left its registration for after the first screen. */
+  registrationDeferred: false,
+};
+let thisProcess = { ...fresh };
+let foregroundRun: Promise<void> | undefined;
 
 function titleOf(message: PushMessage): string {
   return message.notification?.title ?? 'null';
@@ -43,20 +60,98 @@ export class NotificationService {
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
     if (status !== 'authorized') return;
+    // Before the token: a failed fetch or registration must not leave refreshes unheard.
+    NotificationService.listen();
 
     const token = await messaging.getToken();
     debugLog(`FCM Token: ${token ?? 'null'}`);
-    if (token !== undefined) await NotificationService.api().sendFcmToken(token);
+    if (token === undefined) return;
+    // Left sessions are cleaned up before any registration, and the start-up does not wait for
+    // that: the registration then follows the first screen.
+    if (!thisProcess.firstScreenShown && pendingCleanUps(await getPreferences()).length > 0) {
+      thisProcess.registrationDeferred = true;
+      return;
+    }
+    await NotificationService.register({ token });
+  }
 
+  /** Installs the token-refresh and message listeners and the background handler, once. */
+  static listen(): void {
+    if (thisProcess.listening) return;
+    const messaging = NotificationService.client();
     messaging.onTokenRefresh((refreshed) => {
       debugLog(`FCM Token refreshed: ${refreshed}`);
       // Not waited for and the result ignored; a rejection reaches the platform error hook.
-      void NotificationService.api().sendFcmToken(refreshed);
+      void NotificationService.register({ token: refreshed });
     });
+    // Logged whether or not a session is stored; the app draws nothing for a message.
     messaging.onMessage((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
     });
     messaging.setBackgroundMessageHandler(NotificationService._firebaseBackgroundHandler);
+    thisProcess.listening = true;
+  }
+
+  /**
+   * Puts this device's token into the stored session's record: `token`, or the one fetched now.
+   * What left sessions still have to undo runs first (unless the caller has just run it); then
+   * nothing is written while one of them has still to delete the device's token, and otherwise
+   * the token is fetched afresh, since the deletion replaces it. True when the server took it.
+   * Errors of the store and the token fetch are raised.
+   */
+  static async register(options: { token?: string; cleanUpsRun?: boolean } = {}): Promise<boolean> {
+    let token = options.token;
+    if (pendingCleanUps(await getPreferences()).length > 0) {
+      if (options.cleanUpsRun !== true) await runCleanUps(NotificationService);
+      if (tokenDeleteOutstanding(await getPreferences())) return false;
+      token = undefined;
+    }
+    token ??= await NotificationService.client().getToken();
+    if (token === undefined) return false;
+    const registered = await NotificationService.api().sendFcmToken(token);
+    if (registered) thisProcess.registered = true;
+    return registered;
+  }
+
+  /**
+   * The first screen is shown: the registration `init` left for then runs, after the clean-ups.
+   * Errors as for `register`.
+   */
+  static async afterFirstScreen(): Promise<void> {
+    thisProcess.firstScreenShown = true;
+    const deferred = thisProcess.registrationDeferred;
+    thisProcess.registrationDeferred = false;
+    await runCleanUps(NotificationService);
+    if (deferred) await NotificationService.register({ cleanUpsRun: true });
+  }
+
+  /**
+   * The app is back in the foreground: what left sessions still have to undo; then, unless
+   * listeners and a registration are in place already and when notifications are allowed (the
+   * status read, nobody asked), the listeners, and with a stored session the registration.
+   * Errors as for `register`.
+   */
+  static onForeground(): Promise<void> {
+    // A return while the last one is still being handled joins it.
+    foregroundRun ??= NotificationService._handleForeground().finally(() => {
+      foregroundRun = undefined;
+    });
+    return foregroundRun;
+  }
+
+  private static async _handleForeground(): Promise<void> {
+    await runCleanUps(NotificationService);
+    if (thisProcess.listening && thisProcess.registered) return;
+    if ((await NotificationService.client().currentPermission()) !== 'authorized') return;
+    NotificationService.listen();
+    if (thisProcess.registered) return;
+    if ((await new AuthService().getSessionCookie()) === undefined) return;
+    await NotificationService.register({ cleanUpsRun: true });
+  }
+
+  /** The signed-in user's record no longer holds this device's token. */
+  static signedOut(): void {
+    thisProcess.registered = false;
   }
 
   /**
@@ -68,8 +163,10 @@ export class NotificationService {
   }
 }
 
-/** Tests only: forget the client and the ApiService, as in a new process. */
+/** Tests only: forget the client, the ApiService and what this process did, as in a new one. */
 export function resetNotificationServiceForTests(): void {
   NotificationService._messaging = undefined;
   NotificationService._apiService = undefined;
+  thisProcess = { ...fresh };
+  foregroundRun = undefined;
 }

@@ -1,123 +1,77 @@
-// What a sign-in and a sign-out do beyond the session on the device: the push token goes into
-// the user's record after a sign-in, and leaves it, with the server session and the token
-// itself, after a sign-out. All of it runs in the background and never throws.
+// What a sign-in and a sign-out do beyond the session on the device, and what runs once the app
+// is up: this device's push token into the user's record after a sign-in; at a sign-out, the
+// token out of the record, the server session ended and the token deleted, kept in the store
+// until done (./cleanup_record.ts, ./logout_cleanup.ts) and carried on after the first screen
+// and at each return to the foreground.
+import { onForeground } from '../platform/app_state';
 import { debugLog } from '../platform/debug_log';
+import { getPreferences } from '../platform/preferences';
 import { AuthService } from './auth_service';
+import { ALL_STEPS, keepCleanUp } from './cleanup_record';
+import { retryCleanUpsNow, runCleanUps } from './logout_cleanup';
 import { NotificationService } from './notification_service';
 
-/** Every sign-out clean-up failure is one line with this prefix. */
-export const CLEAN_UP_ERROR = 'Logout cleanup error: ';
+export { CLEAN_UP_ERROR, cleanUpLimits } from './logout_cleanup';
 
-/** The push client has no time limits of its own; read at each call. */
-export const cleanUpLimits = { pushCallMs: 30000 };
-
-/** What a sign-out takes from the session before it is erased. */
-export interface LeavingSession {
-  cookie: string;
-  userId: bigint | undefined;
-  /** The device's token at the sign-out; settles within the push-call limit, never rejects. */
-  token: Promise<{ token: string | undefined } | { error: unknown }>;
-}
-
-// Clean-ups not yet ended. A registration waits for them, so that a token deleted by a sign-out
-// just before is not the one it writes.
-let cleanUps: Promise<unknown> = Promise.resolve();
-
-function withinLimit<T>(what: string, run: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const ms = cleanUpLimits.pushCallMs;
-    const timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
-    // Through a then, so that a throw before the call's first wait is a rejection too.
-    Promise.resolve()
-      .then(run)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
-}
-
-function logFailure(step: string, error: unknown): void {
-  debugLog(`${CLEAN_UP_ERROR}${step}: ${String(error)}`);
+function logRegistrationError(error: unknown): void {
+  debugLog(`sendFcmToken error: ${String(error)}`);
 }
 
 /**
- * After a successful sign-in: puts the device's current token into the user's record when
- * notifications are allowed (the status is read, never asked for). Errors go to the
- * registration's own log line.
+ * After a successful sign-in: what left sessions still have to undo, then this device's token
+ * into the user's record when notifications are allowed (the status is read, never asked for).
+ * Errors go to the registration's own log line.
  */
 export async function registerAfterSignIn(): Promise<void> {
   try {
-    await cleanUps;
-    const messaging = NotificationService.client();
-    if ((await messaging.currentPermission()) !== 'authorized') return;
-    const token = await messaging.getToken();
-    // The browser build has no token.
-    if (token === undefined) return;
-    await NotificationService.api().sendFcmToken(token);
+    // The server has just answered: entries waiting after an offline failure go now.
+    retryCleanUpsNow();
+    await runCleanUps(NotificationService);
+    if ((await NotificationService.client().currentPermission()) !== 'authorized') return;
+    NotificationService.listen();
+    await NotificationService.register({ cleanUpsRun: true });
   } catch (error) {
-    debugLog(`sendFcmToken error: ${String(error)}`);
+    logRegistrationError(error);
   }
 }
 
 /**
- * Reads what the clean-up after a sign-out needs, before the session is erased; the token is
- * fetched meanwhile, not waited for. Undefined without a stored session: nothing to clean up.
+ * Signs out. What the clean-up needs is kept first, so that it happens whatever comes after;
+ * then the session is erased and the clean-up starts in the background. Rejects when the store
+ * fails (the session may then still be stored); calling it again tries again.
  */
-export async function captureSessionForCleanUp(): Promise<LeavingSession | undefined> {
-  let cookie: string | undefined;
-  let userId: bigint | undefined;
-  try {
-    const auth = new AuthService();
-    cookie = await auth.getSessionCookie();
-    userId = await auth.getUserId();
-  } catch (error) {
-    logFailure('session read', error);
-    return undefined;
+export async function signOut(): Promise<void> {
+  const auth = new AuthService();
+  const cookie = await auth.getSessionCookie();
+  const userId = await auth.getUserId();
+  if (cookie !== undefined) {
+    await keepCleanUp(await getPreferences(), { cookie, userId, steps: ALL_STEPS });
   }
-  if (cookie === undefined) return undefined;
-  const token = withinLimit('token fetch', () => NotificationService.client().getToken()).then(
-    (value) => ({ token: value }),
-    (error: unknown) => ({ error }),
-  );
-  return { cookie, userId, token };
+  NotificationService.signedOut();
+  try {
+    await auth.logout();
+  } finally {
+    void runCleanUps(NotificationService);
+  }
 }
 
-async function cleanUp({ cookie, userId, token }: LeavingSession): Promise<void> {
-  const api = NotificationService.api();
-  const device = await token;
-  if ('error' in device) {
-    logFailure('token removal', device.error);
-  } else if (device.token !== undefined && userId !== undefined) {
-    try {
-      await api.removeFcmToken({ cookie, userId }, device.token);
-    } catch (error) {
-      logFailure('token removal', error);
-    }
-  }
-  try {
-    await api.endSession(cookie);
-  } catch (error) {
-    logFailure('session end', error);
-  }
-  try {
-    await withinLimit('token delete', () => NotificationService.client().deleteToken());
-  } catch (error) {
-    logFailure('token delete', error);
-  }
-}
+let started = false;
 
 /**
- * After the sign-out has erased the session: takes this device's token out of the user's
- * record, ends the server session and deletes the token, each step best-effort, its failure one
- * log line. Resolves when all three have ended.
+ * Called once the first screen is shown: what left sessions still have to undo, and the
+ * registration that the start-up left for then; from now on the same at each return to the
+ * foreground, with a registration that has not succeeded in this process tried again.
  */
-export function cleanUpAfterSignOut(leaving: LeavingSession | undefined): Promise<void> {
-  if (leaving === undefined) return Promise.resolve();
-  const run = cleanUp(leaving);
-  cleanUps = Promise.all([cleanUps, run]);
-  return run;
+export function afterFirstScreen(): void {
+  if (started) return;
+  started = true;
+  void NotificationService.afterFirstScreen().catch(logRegistrationError);
+  onForeground(() => {
+    void NotificationService.onForeground().catch(logRegistrationError);
+  });
 }
 
-/** Tests only: forget the clean-ups still running, as in a new process. */
+/** Tests only: as in a new process, before its first screen. */
 export function resetPushSessionForTests(): void {
-  cleanUps = Promise.resolve();
+  started = false;
 }

@@ -1,3 +1,5 @@
+import { isHeaderValue } from './headers';
+
 const EDGE_WHITESPACE = /^[ \t]+|[ \t]+$/g;
 
 /**
@@ -5,9 +7,13 @@ const EDGE_WHITESPACE = /^[ \t]+|[ \t]+$/g;
  * pair (its text before the first ";", as it is), in the order received, joined by "; ". A later
  * pair with the same name takes the earlier one's place; a pair without "=" or with an empty name
  * is dropped. Attributes (Path, Expires with its comma, HttpOnly...) never get in. No Set-Cookie
- * gives the empty text.
+ * gives the empty text. A pair that a request header could not carry (a byte outside tab and
+ * visible ASCII) is left out, and its name is passed to `onUnsendable`.
  */
-export function cookieHeaderFrom(setCookies: readonly string[]): string {
+export function cookieHeaderFrom(
+  setCookies: readonly string[],
+  onUnsendable?: (name: string) => void,
+): string {
   // A Map keeps a key's first place when it is set again.
   const pairs = new Map<string, string>();
   for (const setCookie of setCookies) {
@@ -17,6 +23,10 @@ export function cookieHeaderFrom(setCookies: readonly string[]): string {
     if (equals < 0) continue;
     const name = pair.slice(0, equals).replace(EDGE_WHITESPACE, '');
     if (name === '') continue;
+    if (!isHeaderValue(pair)) {
+      onUnsendable?.(name);
+      continue;
+    }
     pairs.set(name, pair);
   }
   return [...pairs.values()].join('; ');

@@ -8,6 +8,7 @@ import type { LoadedEntries, PreferenceBacking } from './types';
 
 type Fault = { key: string | undefined; error: Error };
 type Hold = { key: string | undefined; released: Promise<void> };
+type Stall = { key: string; remaining: number; reached: () => void };
 
 const laterTick = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
 
@@ -25,6 +26,7 @@ class MemoryBacking implements PreferenceBacking {
   private writeFaults: Fault[] = [];
   private removeFaults: Fault[] = [];
   private holds: Hold[] = [];
+  private stalls: Stall[] = [];
   /** Stored entries whose protection broke, with the error a read of them gives. */
   private unreadable = new Map<string, Error>();
 
@@ -42,6 +44,7 @@ class MemoryBacking implements PreferenceBacking {
   }
 
   async write(key: string, raw: string): Promise<void> {
+    await this.stallIfDue(key);
     const fault = takeMatching(this.writeFaults, key);
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
@@ -50,6 +53,7 @@ class MemoryBacking implements PreferenceBacking {
   }
 
   async remove(key: string): Promise<void> {
+    await this.stallIfDue(key);
     const fault = takeMatching(this.removeFaults, key);
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
@@ -94,6 +98,15 @@ class MemoryBacking implements PreferenceBacking {
     return release;
   }
 
+  /**
+   * The `nth` write or removal of `key` from now on (1: the next) never persists and never
+   * completes, as when the app is killed while it runs; those before it go through. Resolves
+   * once it has been reached.
+   */
+  stallAt(key: string, nth = 1): Promise<void> {
+    return new Promise((reached) => this.stalls.push({ key, remaining: nth, reached }));
+  }
+
   /** Stores values as the app would have persisted them (texts as strings, integers as bigint). */
   seed(values: Record<string, PreferenceValue>): void {
     for (const [key, value] of Object.entries(values)) this.stored.set(key, encodeValue(value));
@@ -116,7 +129,18 @@ class MemoryBacking implements PreferenceBacking {
     this.writeFaults = [];
     this.removeFaults = [];
     this.holds = [];
+    this.stalls = [];
     this.unreadable = new Map();
+  }
+
+  private async stallIfDue(key: string): Promise<void> {
+    for (const stall of this.stalls.filter((each) => each.key === key)) {
+      stall.remaining -= 1;
+      if (stall.remaining > 0) continue;
+      this.stalls.splice(this.stalls.indexOf(stall), 1);
+      stall.reached();
+      await new Promise<never>(() => undefined);
+    }
   }
 
   private async wait(key: string): Promise<void> {

@@ -20,8 +20,11 @@ export interface PreferenceBacking {
   remove(key: string): Promise<void>;
 }
 
-/** The key whose value is a credential: the device backing keeps it in the secure store. */
-export const SECURE_KEY = 'session_cookie';
+/**
+ * The keys whose values hold credentials (the session cookie, and the cookies of sign-outs whose
+ * clean-up is pending): the device backing keeps them in the secure store.
+ */
+export const SECURE_KEYS: readonly string[] = ['session_cookie', 'logout_cleanup'];
 
 /** Prefix of our keys in AsyncStorage and localStorage, which other code may share. */
 export const STORAGE_KEY_PREFIX = 'tavorin.pref.';

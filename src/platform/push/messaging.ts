@@ -50,6 +50,11 @@ class PushMessagingFake {
     this.failures.set(operation, error);
   }
 
+  /** Calls of `operation` from now on succeed again. */
+  heal(operation: PushOperation): void {
+    this.failures.delete(operation);
+  }
+
   /**
    * Calls of `operation` from now on wait until the returned function is called, then go on
    * (or fail with the error given to it). Never called: they never end, as the device's token
@@ -104,6 +109,17 @@ class PushMessagingFake {
   async deliverInBackground(message: PushMessage): Promise<void> {
     if (this.backgroundHandler === undefined) throw new Error('no background handler registered');
     await this.backgroundHandler(message);
+  }
+
+  /**
+   * The app's process ends and a new one starts on the same device: the listeners, the background
+   * handler and the holds go; the device's token, permission and failures stay, as do the counts.
+   */
+  newProcess(): void {
+    this.backgroundHandler = undefined;
+    this.gates.clear();
+    this.tokenListeners = [];
+    this.messageListeners = [];
   }
 
   /** Back to the start: authorized, no token, no failures, nothing registered; the core too. */

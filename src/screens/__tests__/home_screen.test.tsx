@@ -4,12 +4,8 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
 import { appFixture, signInScreen, submitSignIn } from '../../../test/app_fixture';
-import { routeProcessErrorsToTest } from '../../../test/process_events';
 import { TavorinApp } from '../../main';
-import {
-  installPlatformErrorHook,
-  removePlatformErrorHookForTests,
-} from '../../platform/error_hooks';
+import { announceFake } from '../../platform/announce';
 import { exchange, httpLimits } from '../../platform/http';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { resetPreferencesForTests } from '../../platform/preferences';
@@ -30,6 +26,7 @@ async function signedIn(): Promise<void> {
 }
 
 const signOutButton = () => screen.getByRole('button', { name: 'Cerrar sesión' });
+const diskFull = () => new Error('disk full');
 
 it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no stored session', async () => {
   await signedIn();
@@ -47,7 +44,8 @@ it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no 
   expect(signInScreen.password().props.value).toBe('');
   expect(screen.getByRole('button', { name: 'INICIAR SESIÓN', disabled: false })).toBeTruthy();
   expect(screen.queryByText('Ingresa tu correo')).toBeNull();
-  expect(memoryBacking.raw().size).toBe(0);
+  // Once the clean-up has run, nothing is left in the store.
+  await waitFor(() => expect(memoryBacking.raw().size).toBe(0));
 
   // What the next start of the app finds.
   resetPreferencesForTests();
@@ -55,23 +53,36 @@ it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no 
   expect(app.log).toEqual(['AuthService init: userId=null, hasCookie=false']);
 });
 
-it('a failing sign-out reaches the platform error hook once and the home screen stays', async () => {
-  const routed = routeProcessErrorsToTest();
-  installPlatformErrorHook();
-  try {
-    await signedIn();
-    memoryBacking.failNextRemove(undefined, new Error('disk full'));
+describe('the store failing at the sign-out', () => {
+  const sessions = () => app.server.requests.filter((r) => r.method === 'DELETE');
 
-    await fireEvent.press(signOutButton());
+  it.each([
+    ['keeping the clean-up', () => memoryBacking.failNextWrite('logout_cleanup', diskFull())],
+    ['erasing the session', () => memoryBacking.failNextRemove('session_cookie', diskFull())],
+  ])(
+    '%s: the message, the screen stays, and the next press signs out, cleaned up once',
+    async (_when, arrange) => {
+      app.server.setUser(userId, { attributes: { notificationTokens: 'other,tokA' } });
+      push.token = 'tokA';
+      await signedIn();
+      arrange();
 
-    await waitFor(() => expect(app.log).toEqual(['PLATFORM ERROR: Error: disk full']));
-    await act(() => realSleep(50));
-    expect(app.log).toHaveLength(1);
-    expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
-  } finally {
-    removePlatformErrorHookForTests();
-    routed.restore();
-  }
+      await fireEvent.press(signOutButton());
+      await screen.findByText('No se pudo cerrar la sesión');
+      expect(announceFake.messages).toContain('No se pudo cerrar la sesión');
+      expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+      expect(app.log).toEqual(['Logout error: Error: disk full']);
+
+      await fireEvent.press(signOutButton());
+      await screen.findByText('INICIAR SESIÓN');
+      await waitFor(() => expect(memoryBacking.raw().size).toBe(0));
+
+      expect(sessions()).toHaveLength(1);
+      expect(app.server.user(userId)?.attributes.notificationTokens).toBe('other');
+      expect(push.deletedTokens).toEqual(['tokA']);
+      expect(app.log).toEqual(['Logout error: Error: disk full']);
+    },
+  );
 });
 
 it('a home screen removed while sign-out waits does not navigate afterwards', async () => {
@@ -132,7 +143,8 @@ describe('the clean-up after a sign-out', () => {
 
     await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
-    expect(memoryBacking.raw().size).toBe(0);
+    // The session is erased; what the clean-up needs is kept until it is done.
+    expect([...memoryBacking.raw().keys()]).toEqual(['logout_cleanup']);
     expect(methods()).toEqual([]);
 
     release();
@@ -146,7 +158,36 @@ describe('the clean-up after a sign-out', () => {
     expect(tokensOnServer()).toBe('other');
     expect(push.deletedTokens).toEqual(['tokA']);
     expect(await cookieRefused(cookie)).toBe(true);
+    expect(memoryBacking.raw().size).toBe(0);
     expect(app.log).toEqual([]);
+  });
+
+  it('presses while a sign-out runs do nothing', async () => {
+    await signedInWithToken();
+    // The first sign-out is held at its first write, which then fails.
+    const release = memoryBacking.holdNext('logout_cleanup');
+    memoryBacking.failNextWrite('logout_cleanup', diskFull());
+
+    await fireEvent.press(signOutButton());
+    await fireEvent.press(signOutButton());
+    release();
+    await screen.findByText('No se pudo cerrar la sesión');
+    await act(() => realSleep(50));
+    expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+    expect(app.log).toEqual(['Logout error: Error: disk full']);
+    expect(methods()).toEqual([]);
+
+    // A press once it has ended signs out, with one clean-up.
+    await fireEvent.press(signOutButton());
+    await screen.findByText('INICIAR SESIÓN');
+    await until(() => memoryBacking.raw().size === 0);
+    expect(methods()).toEqual([
+      `GET /api/users/${userId}`,
+      `PUT /api/users/${userId}`,
+      'DELETE /api/session',
+    ]);
+    expect(tokensOnServer()).toBe('other');
+    expect(push.deletedTokens).toEqual(['tokA']);
   });
 
   it('drops the attribute when this token was the only one', async () => {
@@ -214,25 +255,31 @@ describe('the clean-up after a sign-out', () => {
       () => push.hold('deleteToken'),
       /^token delete: Error: token delete did not end within 300 ms$/,
     ],
-  ])('%s: one line, the other steps still run, signed out', async (step, arrange, line) => {
+  ])('%s: one line, signed out, the step kept for later', async (step, arrange, line) => {
     const cookie = await signedInWithToken();
     httpLimits.exchangeMs = 300;
     cleanUpLimits.pushCallMs = 300;
     arrange();
+    // Without the token, the deletion waits: deleted first, it could never leave the record.
+    const deletions = step.includes('token fetch') ? 0 : 1;
 
     await fireEvent.press(signOutButton());
     await screen.findByText('INICIAR SESIÓN');
-    await until(() => app.log.length === 1 && push.callCount('deleteToken') === 1);
+    await until(
+      () =>
+        app.log.length === 1 &&
+        methods().includes('DELETE /api/session') &&
+        push.callCount('deleteToken') === deletions,
+    );
     await act(() => realSleep(350));
 
     expect(app.log).toEqual([expect.stringMatching(new RegExp(`^${CLEAN_UP_ERROR}`))]);
     expect(app.log[0].slice(CLEAN_UP_ERROR.length)).toMatch(line);
-    expect(memoryBacking.raw().size).toBe(0);
+    expect([...memoryBacking.raw().keys()]).toEqual(['logout_cleanup']);
     const failed = step.split(':')[0];
     expect(tokensOnServer()).toBe(failed === 'the removal' ? 'other,tokA' : 'other');
-    expect(methods()).toContain('DELETE /api/session');
     expect(await cookieRefused(cookie)).toBe(failed !== 'the session end');
-    expect(push.callCount('deleteToken')).toBe(1);
+    expect(push.callCount('deleteToken')).toBe(deletions);
   });
 
   it('attempts nothing without a stored session', async () => {

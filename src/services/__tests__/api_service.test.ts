@@ -6,11 +6,12 @@ import {
 } from '../../../dev/traccar-server';
 import { setApiRoot } from '../../../test/api_root';
 import { captureLog } from '../../../test/log_capture';
-import { resetPreferencesForTests } from '../../platform/preferences';
+import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { exchange } from '../../platform/http';
 import { ApiService } from '../api_service';
 import { AuthService } from '../auth_service';
+import { keepCleanUp } from '../cleanup_record';
 
 const USER = SEED_USERS.user;
 const TOKEN = 'fcm:APA91b-new';
@@ -290,11 +291,25 @@ describe('the removal at sign-out', () => {
   });
 
   it.each([
+    ['the GET', { method: 'GET' }, ['GET']],
+    ['the PUT', { method: 'PUT' }, ['GET', 'PUT']],
+  ])(
+    'counts as done when %s is answered 401: the session is over',
+    async (_name, match, requests) => {
+      server.setUser(USER.id, { attributes: { notificationTokens: 'other,tokA' } });
+      server.override(match, { status: 401 });
+
+      expect(await remove('tokA')).toMatchObject({ result: 'removed', requests, log: [] });
+      expect(server.user(USER.id)?.attributes.notificationTokens).toBe('other,tokA');
+    },
+  );
+
+  it.each([
     [
-      'GET answered 401',
+      'GET answered 400',
       { method: 'GET' },
-      { status: 401 },
-      /GET \S+\/users\/2 answered 401/,
+      { status: 400, body: 'User access denied' },
+      /GET \S+\/users\/2 answered 400/,
       ['GET'],
     ],
     [
@@ -334,9 +349,17 @@ describe('endSession', () => {
     expect(after.status).toBe(401);
   });
 
+  it('resolves when the server answers that the session is over already (401)', async () => {
+    await expect(new ApiService().endSession('JSESSIONID=node0gone.node0')).resolves.toBe(
+      undefined,
+    );
+    expect(server.requests.map((r) => r.method)).toEqual(['DELETE']);
+  });
+
   it('rejects with the status when the server did not end it', async () => {
-    await expect(new ApiService().endSession('JSESSIONID=node0gone.node0')).rejects.toThrow(
-      /^DELETE \S+\/api\/session answered 401$/,
+    server.override({ method: 'DELETE' }, { status: 500 });
+    await expect(new ApiService().endSession(storeSession())).rejects.toThrow(
+      /^DELETE \S+\/api\/session answered 500$/,
     );
   });
 });
@@ -389,8 +412,32 @@ describe('sendFcmToken answers false', () => {
       TOKEN,
     ],
     ['for the empty token, even with a session', () => storeSession(), ''],
+    [
+      "while a left session's clean-up has still to delete the device's token",
+      async () => {
+        storeSession();
+        await keepCleanUp(await getPreferences(), {
+          cookie: 'JSESSIONID=node0left.node0',
+          userId: BigInt(SEED_USERS.admin.id),
+          steps: ['token delete'],
+        });
+      },
+      TOKEN,
+    ],
+    [
+      'when the stored session is itself being cleaned up',
+      async () => {
+        const cookie = storeSession();
+        await keepCleanUp(await getPreferences(), {
+          cookie,
+          userId: BigInt(USER.id),
+          steps: ['session end'],
+        });
+      },
+      TOKEN,
+    ],
   ])('%s, without a request', async (_name, arrange, token) => {
-    arrange();
+    await arrange();
     expect(await register(token)).toEqual({ result: false, requests: [], put: undefined, log: [] });
   });
 });

@@ -16,6 +16,7 @@ import { captureLog } from '../../../test/log_capture';
 import { exchange, httpLimits } from '../../platform/http';
 import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
 import { memoryBacking } from '../../platform/preferences/backing';
+import { SECURE_KEYS } from '../../platform/preferences/types';
 import { AuthService, type SignInResult } from '../auth_service';
 
 const USER = SEED_USERS.user;
@@ -93,10 +94,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // No password anywhere in the store, no cookie outside "session_cookie".
+  // No password anywhere in the store, no cookie outside the keys kept protected.
   for (const [key, raw] of memoryBacking.raw()) {
     for (const password of passwords) expect(raw).not.toContain(password);
-    if (key === 'session_cookie') continue;
+    if (SECURE_KEYS.includes(key)) continue;
     for (const cookie of cookieValues) expect(raw).not.toContain(cookie);
   }
 });
@@ -226,6 +227,27 @@ describe('login: the session cookie', () => {
     expect(service.sessionCookie).toBe(expected);
     expect(memoryBacking.raw().get('session_cookie')).toBe(`s:${expected}`);
     expect(await new AuthService().getSessionCookie()).toBe(expected === '' ? undefined : expected);
+  });
+
+  it('keeps no pair that a request header cannot carry; one line names each, never its value', async () => {
+    answerSignIn(
+      200,
+      [
+        ['Set-Cookie', 'lb=caf\u00e9-7f1; Path=/'],
+        ['Set-Cookie', 'JSESSIONID=ck-kept-8a2; Path=/; HttpOnly'],
+        ['Set-Cookie', 'm\u00fcde=mu-9b3'],
+        JSON_TYPE,
+      ],
+      '{"id":7,"email":"ana@x.test"}',
+    );
+    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-bytes')).toBe(true);
+
+    expect(memoryBacking.raw().get('session_cookie')).toBe('s:JSESSIONID=ck-kept-8a2');
+    expect(linesOfTest()).toEqual([
+      'Cookie dropped: "lb" cannot be sent back in a header',
+      'Cookie dropped: "m\\u00fcde" cannot be sent back in a header',
+      'Traccar login OK: userId=7, email=ana@x.test',
+    ]);
   });
 
   it('sends the stored pairs back as they were stored', async () => {
@@ -395,10 +417,10 @@ describe('login: the user in the answer', () => {
     expect(await signIn(new AuthService(), 'ana@x.test', 'clave-usuario')).toBe(true);
 
     expect(linesOfTest()).toEqual([line]);
-    expect(Object.fromEntries(memoryBacking.raw())).toEqual({
-      session_cookie: 's:JSESSIONID=ck-user-6f9',
-      ...stored,
-    });
+    // Beside them, the replaced session's clean-up (see "a sign-in over a stored session").
+    const { logout_cleanup: replaced, ...session } = Object.fromEntries(memoryBacking.raw());
+    expect(replaced).toContain('JSESSIONID=ck-earlier-0a9');
+    expect(session).toEqual({ session_cookie: 's:JSESSIONID=ck-user-6f9', ...stored });
   });
 });
 

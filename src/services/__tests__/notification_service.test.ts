@@ -5,11 +5,14 @@ import {
   installPlatformErrorHook,
   removePlatformErrorHookForTests,
 } from '../../platform/error_hooks';
+import { announceFake } from '../../platform/announce';
+import { appStateFake } from '../../platform/app_state';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { initializePushCore } from '../../platform/push/core';
 import { pushMessagingFake as push } from '../../platform/push/messaging';
 import type { PushMessage } from '../../platform/push/types';
 import { NotificationService } from '../notification_service';
+import { afterFirstScreen, signOut } from '../push_session';
 
 const USER = SEED_USERS.user;
 
@@ -116,25 +119,39 @@ describe('NotificationService.init', () => {
 
   const failure = new Error('failed here');
   it.each([
-    ['the client cannot be obtained', () => push.fail('getPushClient', failure), []],
-    ['the permission request fails', () => push.fail('requestPermission', failure), []],
+    ['the client cannot be obtained', () => push.fail('getPushClient', failure)],
+    ['the permission request fails', () => push.fail('requestPermission', failure)],
+  ])('raises and installs nothing when %s', async (_case, arrange) => {
+    arrange();
+
+    await expect(new NotificationService().init()).rejects.toBe(failure);
+
+    expect(app.log).toEqual([]);
+    expect(app.server.requests).toEqual([]);
+    expectNothingInstalled();
+  });
+
+  it.each([
     ['the token cannot be fetched', () => push.fail('getToken', failure), []],
     [
-      'the session cannot be read for the registration',
+      'the store cannot be read for the registration',
       () => {
         push.token = 'tok-1';
         memoryBacking.failNextLoad(failure);
       },
       ['FCM Token: tok-1'],
     ],
-  ])('raises and installs nothing when %s', async (_case, arrange, lines) => {
+  ])('raises when %s, with the listeners installed', async (_case, arrange, lines) => {
+    storeSession();
     arrange();
 
     await expect(new NotificationService().init()).rejects.toBe(failure);
 
     expect(app.log).toEqual(lines);
     expect(app.server.requests).toEqual([]);
-    expectNothingInstalled();
+    expect(push.tokenListenerCount).toBe(1);
+    expect(push.messageListenerCount).toBe(1);
+    expect(push.backgroundHandler).toBe(NotificationService._firebaseBackgroundHandler);
   });
 
   it('fails at once with the core error when the build has no Firebase app', async () => {
@@ -198,6 +215,65 @@ describe('token refresh', () => {
   });
 });
 
+describe('a registration that did not happen at the start', () => {
+  const foreground = () => appStateFake.returnToForeground();
+
+  it('after an offline start (token fetch failed), a token refresh is registered', async () => {
+    storeSession();
+    push.fail('getToken', new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(new NotificationService().init()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+
+    push.emitTokenRefresh('tok-2');
+    await until(() => serverTokens().includes('tok-2'), 'the refreshed token on the server');
+
+    expect(serverTokens()).toEqual(['tok-2']);
+    expect(app.log).toEqual(['FCM Token refreshed: tok-2']);
+  });
+
+  it('is tried again at a return to the foreground, until it has succeeded', async () => {
+    push.token = 'tok-1';
+    storeSession();
+    app.server.override({ method: 'GET' }, { destroy: 'before-headers' });
+    await new NotificationService().init();
+    afterFirstScreen();
+    expect(serverTokens()).toEqual([]);
+
+    foreground();
+    await until(() => serverTokens().includes('tok-1'), 'the token on the server');
+    foreground();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(requestLines()).toEqual([
+      `GET /api/users/${USER.id}`,
+      `GET /api/users/${USER.id}`,
+      `PUT /api/users/${USER.id}`,
+    ]);
+    expect(push.permissionRequests).toHaveLength(1);
+    expect(app.log).toEqual(['FCM Token: tok-1', expect.stringMatching(/^sendFcmToken error: /)]);
+  });
+
+  it('permission granted later in the settings: listeners and registration at the next return', async () => {
+    push.token = 'tok-1';
+    push.permission = 'denied';
+    storeSession();
+    await new NotificationService().init();
+    afterFirstScreen();
+    foreground();
+    await until(() => push.callCount('currentPermission') === 1, 'the permission read');
+    expectNothingInstalled();
+
+    push.permission = 'authorized';
+    foreground();
+    await until(() => serverTokens().includes('tok-1'), 'the token on the server');
+
+    expect(push.permissionRequests).toHaveLength(1);
+    expect(push.tokenListenerCount).toBe(1);
+    expect(push.messageListenerCount).toBe(1);
+    push.emitTokenRefresh('tok-2');
+    await until(() => serverTokens().includes('tok-2'), 'the refreshed token');
+  });
+});
+
 describe('messages', () => {
   const cases: [string, PushMessage, string][] = [
     [
@@ -221,6 +297,25 @@ describe('messages', () => {
       expect(app.log).toEqual([`Foreground: ${title}`, `Background message: ${title}`]);
     },
   );
+
+  it('signed out with the clean-up still pending: logged, and nothing else', async () => {
+    push.token = 'tok-1';
+    storeSession();
+    await new NotificationService().init();
+    push.fail('deleteToken');
+    await signOut();
+    await until(
+      () => app.log.some((line) => line.startsWith('Logout cleanup error: ')),
+      'the clean-up',
+    );
+    app.log.length = 0;
+
+    push.emitMessage({ notification: { title: 'Alarma' } });
+    await push.deliverInBackground({ notification: { title: 'Alarma' } });
+
+    expect(app.log).toEqual(['Foreground: Alarma', 'Background message: Alarma']);
+    expect(announceFake.messages).toEqual([]);
+  });
 
   it('the background handler needs nothing of the start-up', async () => {
     push.failWithoutCore();

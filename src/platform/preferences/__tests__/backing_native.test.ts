@@ -47,13 +47,20 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-it('keeps the session cookie only in the secure store', async () => {
-  await backing.write('session_cookie', 's:JSESSIONID=secret1');
+it.each([
+  ['the session cookie', 'session_cookie', 's:JSESSIONID=secret1'],
+  ['the pending sign-out clean-ups', 'logout_cleanup', 's:[{"cookie":"JSESSIONID=secret1"}]'],
+])('keeps %s only in the secure store', async (_name, key, raw) => {
+  await backing.write(key, raw);
 
-  expect(secureItems).toEqual(new Map([['session_cookie', 's:JSESSIONID=secret1']]));
+  expect(secureItems).toEqual(new Map([[key, raw]]));
   expect(AsyncStorage.setItem).not.toHaveBeenCalled();
   expect(JSON.stringify([...(await plainStorage())])).not.toContain('secret1');
-  expect(await loaded()).toEqual(new Map([['session_cookie', 's:JSESSIONID=secret1']]));
+  expect(await loaded()).toEqual(new Map([[key, raw]]));
+
+  await backing.remove(key);
+  expect(secureItems.size).toBe(0);
+  expect(await loaded()).toEqual(new Map());
 });
 
 it('keeps other keys in AsyncStorage under our prefix, and loads only our keys', async () => {

@@ -1,0 +1,194 @@
+// Carries out what left sessions still have to undo (./cleanup_record.ts): this device's token
+// out of the earlier user's record, the earlier server session ended, the device's token deleted.
+// Each step is marked done in the kept entry as soon as it has succeeded, so a killed app or a
+// lost network only delays the rest: the next run goes on from there. Never throws.
+import { debugLog } from '../platform/debug_log';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import type { PushClient } from '../platform/push/types';
+import type { ApiService } from './api_service';
+import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
+
+/** Every failed attempt is one line with this prefix, then the step. */
+export const CLEAN_UP_ERROR = 'Logout cleanup error: ';
+
+/** Read at each use. */
+export const cleanUpLimits = {
+  /** The push client has no time limits of its own. */
+  pushCallMs: 30000,
+  /** After a run in which an entry failed, that entry waits this long, doubled at each failure. */
+  firstRetryMs: 5000,
+  maxRetryMs: 300000,
+};
+
+/** What a run needs of the push subsystem. */
+export interface CleanUpParts {
+  client(): PushClient;
+  api(): ApiService;
+}
+
+function withinLimit<T>(what: string, run: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const ms = cleanUpLimits.pushCallMs;
+    const timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
+    // Through a then, so that a throw before the call's first wait is a rejection too.
+    Promise.resolve()
+      .then(run)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+function logFailure(step: CleanUpStep | 'record', error: unknown): void {
+  debugLog(`${CLEAN_UP_ERROR}${step}: ${String(error)}`);
+}
+
+/** One attempt of a step: its result, or a logged failure. */
+async function attempt<T>(step: CleanUpStep, run: () => Promise<T>): Promise<{ value: T } | null> {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    logFailure(step, error);
+    return null;
+  }
+}
+
+// Per entry (by cookie), in this process: when it may be tried again after a failed run.
+const retries = new Map<string, { delayMs: number; notBefore: number }>();
+
+function waitingToRetry(cookie: string): boolean {
+  const retry = retries.get(cookie);
+  return retry !== undefined && Date.now() < retry.notBefore;
+}
+
+function noteRun(cookie: string, succeeded: boolean): void {
+  if (succeeded) {
+    retries.delete(cookie);
+    return;
+  }
+  const before = retries.get(cookie);
+  const delayMs =
+    before === undefined
+      ? cleanUpLimits.firstRetryMs
+      : Math.min(before.delayMs * 2, cleanUpLimits.maxRetryMs);
+  retries.set(cookie, { delayMs, notBefore: Date.now() + delayMs });
+}
+
+/**
+ * The steps of one entry still pending, each attempted once. True when none failed. Throws only
+ * when the store cannot keep a step's mark.
+ */
+async function cleanUpOne(
+  prefs: Preferences,
+  kept: CleanUp,
+  parts: CleanUpParts,
+): Promise<boolean> {
+  let entry = kept;
+  let succeeded = true;
+  const pending = (step: CleanUpStep): boolean => entry.pending.includes(step);
+  const save = (next: CleanUp): Promise<void> => {
+    entry = next;
+    return changeCleanUp(prefs, next.cookie, () => next);
+  };
+  const done = (step: CleanUpStep): Promise<void> =>
+    save({ ...entry, pending: entry.pending.filter((each) => each !== step) });
+  const run = async <T>(step: CleanUpStep, work: () => Promise<T>) => {
+    const outcome = await attempt(step, work);
+    if (outcome === null) succeeded = false;
+    return outcome;
+  };
+  const { cookie, userId } = entry;
+
+  if (pending('token removal') && entry.token === undefined) {
+    const fetched = await run('token removal', () =>
+      withinLimit('token fetch', () => parts.client().getToken()),
+    );
+    if (fetched !== null) {
+      // No token on this device: none of it can be in the record.
+      if (fetched.value === undefined) await done('token removal');
+      else await save({ ...entry, token: fetched.value });
+    }
+  }
+  const token = entry.token;
+  if (pending('token removal') && token !== undefined) {
+    if (userId === undefined) {
+      // No record known to take it out of; the deletion below stops it reaching anyone.
+      await done('token removal');
+    } else if (
+      await run('token removal', () => parts.api().removeFcmToken({ cookie, userId }, token))
+    ) {
+      await done('token removal');
+    }
+  }
+
+  if (pending('session end') && (await run('session end', () => parts.api().endSession(cookie)))) {
+    await done('session end');
+  }
+
+  // Not before the token is known: deleted first, it could never be taken out of the record.
+  const tokenKnown = !pending('token removal') || entry.token !== undefined;
+  if (pending('token delete') && tokenKnown) {
+    const deleted = await run('token delete', () =>
+      withinLimit('token delete', () => parts.client().deleteToken()),
+    );
+    if (deleted) await done('token delete');
+  }
+  return succeeded;
+}
+
+async function runOnce(parts: CleanUpParts): Promise<void> {
+  let prefs: Preferences;
+  let entries: CleanUp[];
+  try {
+    prefs = await getPreferences();
+    entries = pendingCleanUps(prefs);
+  } catch (error) {
+    logFailure('record', error);
+    return;
+  }
+  for (const entry of entries) {
+    if (waitingToRetry(entry.cookie)) continue;
+    let succeeded: boolean;
+    try {
+      succeeded = await cleanUpOne(prefs, entry, parts);
+    } catch (error) {
+      logFailure('record', error);
+      succeeded = false;
+    }
+    noteRun(entry.cookie, succeeded);
+  }
+}
+
+let running: Promise<void> | undefined;
+let next: Promise<void> | undefined;
+
+/**
+ * Runs the pending clean-ups: each entry's pending steps once, except for an entry still waiting
+ * after a failure. One run at a time: called while one runs, it resolves after one more run that
+ * starts when the current one has ended (shared by every call made meanwhile), so an entry kept
+ * meanwhile is not missed.
+ */
+export function runCleanUps(parts: CleanUpParts): Promise<void> {
+  if (running === undefined) {
+    running = runOnce(parts).finally(() => {
+      running = undefined;
+    });
+    return running;
+  }
+  next ??= running.then(() => {
+    next = undefined;
+    return runCleanUps(parts);
+  });
+  return next;
+}
+
+/** The network has just answered (a sign-in): entries waiting after a failure may run at once. */
+export function retryCleanUpsNow(): void {
+  retries.clear();
+}
+
+/** Tests only: forget the runs and the waits, as in a new process. */
+export function resetCleanUpsForTests(): void {
+  retries.clear();
+  running = undefined;
+  next = undefined;
+}
