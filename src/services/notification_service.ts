@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/debug_log';
-import { getPushClient } from '../platform/push/messaging';
+import { getPushClient, receivesPush } from '../platform/push/messaging';
 import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
+import { prepareAlerts, showFromBackground, showInForeground } from './alerts';
 import { ApiService } from './api_service';
 
 /** What `init` asks for. */
@@ -24,6 +25,8 @@ export class NotificationService {
   /** The push client of the default app, kept for the process once obtained. */
   static _messaging: PushClient | undefined;
   static _apiService: ApiService | undefined;
+  /** True once the listeners and the background handler are installed. */
+  static _listening = false;
 
   /** The push client, obtained at first use; throws when the push core is not initialised. */
   static client(): PushClient {
@@ -39,6 +42,14 @@ export class NotificationService {
   /** `onPermissionAnswered` is called once the permission request has been answered. */
   async init(onPermissionAnswered?: () => void): Promise<void> {
     const messaging = NotificationService.client();
+    // The channel exists before the permission request, which on Android 13 and later is tied
+    // to the app's channels.
+    await prepareAlerts();
+    // Without push (the browser) there is nothing to ask the permission for.
+    if (!receivesPush()) {
+      onPermissionAnswered?.();
+      return;
+    }
 
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
@@ -55,16 +66,21 @@ export class NotificationService {
     });
     messaging.onMessage((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
+      // Android shows nothing of a message while the app is in the foreground.
+      void showInForeground(message);
     });
     messaging.setBackgroundMessageHandler(NotificationService._firebaseBackgroundHandler);
+    NotificationService._listening = true;
   }
 
   /**
    * Runs for a message that arrives while the app is not in the foreground, possibly in a
-   * headless context where nothing of the start-up exists: it uses nothing but the debug log.
+   * headless context where nothing of the start-up exists: it uses the debug log, the stored
+   * session and the local notifications, nothing of the UI context.
    */
   static async _firebaseBackgroundHandler(message: PushMessage): Promise<void> {
     debugLog(`Background message: ${titleOf(message)}`);
+    await showFromBackground(message);
   }
 }
 
@@ -72,4 +88,5 @@ export class NotificationService {
 export function resetNotificationServiceForTests(): void {
   NotificationService._messaging = undefined;
   NotificationService._apiService = undefined;
+  NotificationService._listening = false;
 }
