@@ -1,10 +1,12 @@
-import { fireEventAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
+import { appStateFake } from '../src/platform/app_state';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
+import { settleDeliveryForTests } from '../src/services/delivery_service';
 import { resetNotificationServiceForTests } from '../src/services/notification_service';
 import { resetPushSessionForTests } from '../src/services/push_session';
 import { setApiRoot } from './api_root';
@@ -12,7 +14,8 @@ import { captureLog } from './log_capture';
 
 /**
  * For tests of the running app: a Traccar test server that `apiRoot` points at, and before each
- * test a new process's state (empty preference store, push client that works: permission granted, no token) and a captured log.
+ * test a new process's state (empty preference store, push client that works: permission granted,
+ * no token; the app in the foreground) and a captured log.
  */
 export function appFixture(): { readonly server: TraccarServer; readonly log: string[] } {
   let server: TraccarServer | undefined;
@@ -31,9 +34,14 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     resetNotificationServiceForTests();
     resetPushSessionForTests();
     announceFake.reset();
+    appStateFake.reset();
     log = captureLog();
   });
-  afterEach(() => log?.restore());
+  afterEach(async () => {
+    // The home screen's checks are not waited for by the screen: none reaches the next test.
+    await settleDeliveryForTests();
+    log?.restore();
+  });
 
   return {
     get server() {
@@ -63,4 +71,13 @@ export async function submitSignIn(email: string, password: string): Promise<voi
   await fireEventAsync.changeText(signInScreen.email(), email);
   await fireEventAsync.changeText(signInScreen.password(), password);
   await fireEventAsync.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
+}
+
+/**
+ * Waits until the shown home screen's checks have ended (its server line is drawn), so that none
+ * of their requests or log lines comes later.
+ */
+export async function homeChecksEnded(): Promise<void> {
+  await screen.findByTestId('delivery-server');
+  await act(() => settleDeliveryForTests());
 }

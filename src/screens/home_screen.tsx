@@ -1,16 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { AuthService } from '../services/auth_service';
+import { endBrowserSession } from '../services/browser_session';
 import { captureSessionForCleanUp, cleanUpAfterSignOut } from '../services/push_session';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
+import { BRAND_TEAL, SCREEN_BACKGROUND } from '../theme';
+import { DeliveryPanel } from './home/delivery_panel';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
-/** Shown after a successful sign-in: fixed texts and the sign-out action. */
+/** Shown after a successful sign-in: the connection, whether alerts reach the phone, sign-out. */
 export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
 
@@ -20,6 +22,7 @@ export function HomeScreen({ navigation }: Props) {
     await new AuthService().logout();
     if (mounted.current) navigation.replace('/login');
     void cleanUpAfterSignOut(leaving);
+    void endBrowserSession();
   };
 
   const onSignOut = (): void => {
@@ -40,13 +43,11 @@ export function HomeScreen({ navigation }: Props) {
           onPress={onSignOut}
         />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body}>
         <Icon source="check-circle" size={80} color={BRAND_TEAL} />
         <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
-        <Text variant="bodyMedium" style={styles.push}>
-          Notificaciones push activas
-        </Text>
-      </View>
+        <DeliveryPanel />
+      </ScrollView>
     </View>
   );
 }
@@ -54,7 +55,6 @@ export function HomeScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   bar: { backgroundColor: BRAND_TEAL },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
-  push: { marginTop: 8, color: GREY_500 },
 });

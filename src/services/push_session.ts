@@ -39,12 +39,25 @@ function logFailure(step: string, error: unknown): void {
   debugLog(`${CLEAN_UP_ERROR}${step}: ${String(error)}`);
 }
 
+// The registration the last sign-in started: the home screen's check reads the record after it.
+let signInRegistration: Promise<void> = Promise.resolve();
+
+/** Resolves once the registration that the last sign-in started has ended. */
+export function signInRegistrationEnded(): Promise<void> {
+  return signInRegistration;
+}
+
 /**
  * After a successful sign-in: puts the device's current token into the user's record when
  * notifications are allowed (the status is read, never asked for). Errors go to the
  * registration's own log line.
  */
-export async function registerAfterSignIn(): Promise<void> {
+export function registerAfterSignIn(): Promise<void> {
+  signInRegistration = registerWhenAllowed();
+  return signInRegistration;
+}
+
+async function registerWhenAllowed(): Promise<void> {
   try {
     await cleanUps;
     const messaging = NotificationService.client();
@@ -120,4 +133,5 @@ export function cleanUpAfterSignOut(leaving: LeavingSession | undefined): Promis
 /** Tests only: forget the clean-ups still running, as in a new process. */
 export function resetPushSessionForTests(): void {
   cleanUps = Promise.resolve();
+  signInRegistration = Promise.resolve();
 }
