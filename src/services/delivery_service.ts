@@ -212,7 +212,7 @@ async function allow(): Promise<void> {
   if (status !== 'authorized') return;
   // Refused at start-up, the token was neither registered nor its listeners installed.
   if (NotificationService._listening) await register();
-  else await new NotificationService().init();
+  else await NotificationService.startDelivery();
 }
 
 /** Asks for the permission again; once allowed, what start-up skipped without it follows. */

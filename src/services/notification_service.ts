@@ -54,7 +54,16 @@ export class NotificationService {
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
     if (status !== 'authorized') return;
+    await NotificationService.startDelivery();
+  }
 
+  /**
+   * What follows an authorized permission: the token fetched, logged and registered, then the
+   * token-refresh and message listeners and the background handler installed. Also run when the
+   * permission is granted later, from the home screen.
+   */
+  static async startDelivery(): Promise<void> {
+    const messaging = NotificationService.client();
     const token = await messaging.getToken();
     debugLog(`FCM Token: ${token ?? 'null'}`);
     if (token !== undefined) await NotificationService.api().sendFcmToken(token);
