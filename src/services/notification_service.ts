@@ -42,8 +42,8 @@ export class NotificationService {
   /** `onPermissionAnswered` is called once the permission request has been answered. */
   async init(onPermissionAnswered?: () => void): Promise<void> {
     const messaging = NotificationService.client();
-    // The channel exists before the permission request, which on Android 13 and later is tied
-    // to the app's channels.
+    // The alert channel first, before the permission request: every alert from then on, the
+    // system's and the app's own, lands in it.
     await prepareAlerts();
     // Without push (the browser) there is nothing to ask the permission for.
     if (!receivesPush()) {
