@@ -404,7 +404,7 @@ describe('home screen: delivery in the browser', () => {
     assert.equal(await text('El servidor envía alertas push').count(), 0);
   });
 
-  test('the test push: busy while it runs, then "enviada"', async () => {
+  test('the test push: busy while it runs, then "enviada", and no wait in a browser', async () => {
     await home();
     let letThrough: () => Promise<void> = async () => {};
     const asked = new Promise<void>((resolve) => {
@@ -419,7 +419,10 @@ describe('home screen: delivery in the browser', () => {
 
     await letThrough();
     await text('Notificación de prueba enviada').waitFor();
+    // No push here: nothing to wait for, and the screen says why.
     assert.notEqual(await TEST_BUTTON().getAttribute('aria-disabled'), 'true');
+    assert.equal(await text('Esperando a que llegue a este teléfono…').count(), 0);
+    assert.equal(await text('Este navegador no recibe notificaciones push').count(), 1);
     const posts = server!.requests.filter((r) => r.path === '/api/notifications/test/firebase');
     assert.equal(posts.length, 1);
     // The browser sent its session cookie itself, and no content type the server refuses.

@@ -258,6 +258,80 @@ export function sendTestPush(): Promise<TestPushResult> {
   );
 }
 
+/** How long the home screen waits for the test message after the server's 204. */
+export const TEST_PUSH_WAIT_MS = 60000;
+/** The data "eventId" of the server's test event. */
+const TEST_EVENT_ID = '0';
+
+export type TestPushArrival =
+  /** `ms`: from the press. */
+  | { kind: 'received'; ms: number }
+  | { kind: 'not-received' }
+  /** Ended before either, or nothing to wait for (not sent, or no push in this build). */
+  | { kind: 'ended' };
+
+export interface TestPushRun {
+  /** The server's answer, as sendTestPush gives it. */
+  sent: Promise<TestPushResult>;
+  /** After a 204: the test message in the foreground within the wait, or not; never rejects. */
+  arrival: Promise<TestPushArrival>;
+  /** Ends the wait without a result (the screen left, the app in the background). */
+  end(): void;
+}
+
+/**
+ * The test push, and the wait for it to arrive: a 204 proves only that the server took the
+ * request. The message is listened for from the press on, so one that arrives before the answer
+ * counts too, and for TEST_PUSH_WAIT_MS after the 204. Its arrival and a wait that runs out are
+ * one log line each; a message with the test event's id that arrives when nothing waits is just
+ * an alert.
+ */
+export function runTestPush(): TestPushRun {
+  const pressedAt = Date.now();
+  let settle!: (arrival: TestPushArrival) => void;
+  const arrival = new Promise<TestPushArrival>((resolve) => (settle = resolve));
+  let ended = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe = (): void => undefined;
+  const finish = (result: TestPushArrival): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    unsubscribe();
+    settle(result);
+  };
+
+  const listens = receivesPush();
+  if (listens) {
+    try {
+      unsubscribe = NotificationService.client().onMessage((message) => {
+        if (message.data?.eventId !== TEST_EVENT_ID || ended) return;
+        const ms = Date.now() - pressedAt;
+        debugLog(`Test push: received after ${ms} ms`);
+        finish({ kind: 'received', ms });
+      });
+    } catch (error) {
+      // No push client (no Firebase in this build): the send is still tried.
+      logCheck('test push', error);
+      finish({ kind: 'ended' });
+    }
+  }
+
+  const sent = sendTestPush().then((result) => {
+    if (result.kind === 'sent') debugLog('Test push: sent');
+    if (result.kind !== 'sent' || !listens) {
+      finish({ kind: 'ended' });
+    } else if (!ended) {
+      timer = setTimeout(() => {
+        debugLog(`Test push: not received within ${TEST_PUSH_WAIT_MS} ms`);
+        finish({ kind: 'not-received' });
+      }, TEST_PUSH_WAIT_MS);
+    }
+    return result;
+  });
+  return { sent, arrival, end: () => finish({ kind: 'ended' }) };
+}
+
 /** Tests only: waits until every check and action started so far has ended. */
 export async function settleDeliveryForTests(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running]);

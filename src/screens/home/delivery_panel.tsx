@@ -94,6 +94,66 @@ export function testPushText(result: TestPushResult): string {
   }
 }
 
+/**
+ * Why a test message did not arrive, in one short line each: first what the checks found, then
+ * what no check can see.
+ */
+function likelyCauses(delivery: Delivery): string[] {
+  const { permission, registration, server } = delivery;
+  const causes: string[] = [];
+  if (permission === 'blocked') causes.push('Las notificaciones están bloqueadas en el teléfono');
+  else if (permission !== 'allowed') causes.push('Las notificaciones no están permitidas');
+  if (registration !== 'registered') causes.push('Este teléfono no está registrado en el servidor');
+  if (server?.kind !== 'ready') causes.push('El servidor no envía alertas push');
+  causes.push('El ahorro de batería del teléfono puede retener las notificaciones');
+  causes.push('Los ajustes de push del servidor (Firebase) pueden ser incorrectos');
+  return causes;
+}
+
+function TestPushOutcome({ delivery }: { delivery: Delivery }) {
+  const { testPush, awaitingTest, arrival } = delivery;
+  if (arrival?.kind === 'received') {
+    return (
+      <Text testID="test-push-result" variant="bodyMedium" style={styles.result}>
+        {receivedText(arrival.ms)}
+      </Text>
+    );
+  }
+  if (arrival?.kind === 'not-received') {
+    return (
+      <View style={styles.causes}>
+        <Text testID="test-push-result" variant="bodyMedium" style={styles.result}>
+          {NOT_RECEIVED}
+        </Text>
+        {likelyCauses(delivery).map((cause) => (
+          <Text key={cause} testID="test-push-cause" variant="bodySmall" style={styles.cause}>
+            {cause}
+          </Text>
+        ))}
+      </View>
+    );
+  }
+  if (testPush === undefined) return null;
+  return (
+    <>
+      <Text testID="test-push-result" variant="bodyMedium" style={styles.result}>
+        {testPushText(testPush)}
+      </Text>
+      {awaitingTest && (
+        <Text testID="test-push-waiting" variant="bodySmall" style={styles.cause}>
+          Esperando a que llegue a este teléfono…
+        </Text>
+      )}
+    </>
+  );
+}
+
+const NOT_RECEIVED = 'La notificación de prueba no llegó';
+
+/** Whole seconds from the press. */
+const receivedText = (ms: number): string =>
+  `Notificación de prueba recibida en ${Math.round(ms / 1000)} s`;
+
 /** "Notificaciones push activas" exactly when every check holds. */
 function summary(delivery: Delivery): string {
   const { pushHere, permission, registration, server } = delivery;
@@ -122,13 +182,17 @@ function StateLine({ line, testID }: { line: Line; testID: string }) {
 /** Whether alerts reach this phone, what stands in the way, and the actions that can mend it. */
 export function DeliveryPanel() {
   const delivery = useDelivery();
-  const { pushHere, permission, registration, server, testPush, busy } = delivery;
+  const { pushHere, permission, registration, server, testPush, arrival, busy } = delivery;
   const shownSummary = summary(delivery);
 
-  // The result of a test push is spoken as it appears.
+  // The result of a test push, and whether it arrived, are spoken as they appear.
   useEffect(() => {
     if (testPush !== undefined) announce(testPushText(testPush));
   }, [testPush]);
+  useEffect(() => {
+    if (arrival?.kind === 'received') announce(receivedText(arrival.ms));
+    else if (arrival?.kind === 'not-received') announce(NOT_RECEIVED);
+  }, [arrival]);
 
   return (
     <View style={styles.panel}>
@@ -193,11 +257,7 @@ export function DeliveryPanel() {
       >
         Enviar notificación de prueba
       </Button>
-      {testPush !== undefined && (
-        <Text testID="test-push-result" variant="bodyMedium" style={styles.result}>
-          {testPushText(testPush)}
-        </Text>
-      )}
+      <TestPushOutcome delivery={delivery} />
     </View>
   );
 }
@@ -209,4 +269,6 @@ const styles = StyleSheet.create({
   line: { textAlign: 'center' },
   testButton: { marginTop: 24 },
   result: { marginTop: 12, color: '#FFFFFF', textAlign: 'center' },
+  causes: { alignItems: 'center', gap: 4 },
+  cause: { color: GREY_500, textAlign: 'center' },
 });

@@ -10,11 +10,13 @@ import {
   openAlertSettings,
   receivesPushHere,
   registerThisPhone,
-  sendTestPush,
+  runTestPush,
   type PermissionCheck,
   type RegistrationCheck,
   type ServerCheck,
+  type TestPushArrival,
   type TestPushResult,
+  type TestPushRun,
 } from '../../services/delivery_service';
 import { useMounted } from '../use_mounted';
 
@@ -29,6 +31,10 @@ export interface Delivery {
   server?: ServerCheck;
   /** The result of the last test push. */
   testPush?: TestPushResult;
+  /** True while the screen waits for the test message to arrive. */
+  awaitingTest: boolean;
+  /** Whether the last test message arrived; undefined while nothing has been learnt. */
+  arrival?: Exclude<TestPushArrival, { kind: 'ended' }>;
   busy: ReadonlySet<Busy>;
   allow(): void;
   openSettings(): void;
@@ -48,6 +54,9 @@ export function useDelivery(): Delivery {
   const [registration, setRegistration] = useState<RegistrationCheck>();
   const [server, setServer] = useState<ServerCheck>();
   const [testPush, setTestPush] = useState<TestPushResult>();
+  const [awaitingTest, setAwaitingTest] = useState(false);
+  const [arrival, setArrival] = useState<Delivery['arrival']>();
+  const testRun = useRef<TestPushRun | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const runs = useRef({ permission: 0, registration: 0, server: 0 });
   const busyNow = useRef(new Set<Busy>());
@@ -79,9 +88,13 @@ export function useDelivery(): Delivery {
     () =>
       subscribeAppState((presence) => {
         if (presence === 'foreground') refresh();
+        // A message that comes while in the background is the system's to show, not seen here.
+        else testRun.current?.end();
       }),
     [refresh],
   );
+  // Leaving the screen ends the wait.
+  useEffect(() => () => testRun.current?.end(), []);
 
   /** Runs `action` unless it is already running, busy meanwhile, then `after`. */
   const start = (kind: Busy, action: () => Promise<void>, after: () => void): void => {
@@ -102,6 +115,8 @@ export function useDelivery(): Delivery {
     registration,
     server,
     testPush,
+    awaitingTest,
+    arrival,
     busy,
     allow: () =>
       start('allow', allowNotifications, () => {
@@ -111,13 +126,24 @@ export function useDelivery(): Delivery {
     // The screen reads again when the app comes back from the settings.
     openSettings: () => void openAlertSettings(),
     register: () => start('register', registerThisPhone, readRegistration),
+    // Busy from the press until the test message has arrived or the wait has ended.
     sendTest: () =>
       start(
         'testPush',
         async () => {
           setTestPush(undefined);
-          const result = await sendTestPush();
-          if (mounted.current) setTestPush(result);
+          setArrival(undefined);
+          const run = runTestPush();
+          testRun.current = run;
+          const result = await run.sent;
+          if (!mounted.current) return;
+          setTestPush(result);
+          if (result.kind === 'sent' && pushHere) setAwaitingTest(true);
+          const outcome = await run.arrival;
+          testRun.current = undefined;
+          if (!mounted.current) return;
+          setAwaitingTest(false);
+          if (outcome.kind !== 'ended') setArrival(outcome);
         },
         () => undefined,
       ),

@@ -11,6 +11,7 @@ import {
   checkServer,
   deliveryLimits,
   registerThisPhone,
+  runTestPush,
   sendTestPush,
 } from '../delivery_service';
 import { NotificationService } from '../notification_service';
@@ -32,6 +33,14 @@ function storeSession(): string {
   const cookie = app.server.createSession(USER.id);
   memoryBacking.seed({ session_cookie: cookie, user_id: BigInt(USER.id) });
   return cookie;
+}
+
+/** Waits for work that nothing awaits; gives up well before jest's timeout. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i === 1000) throw new Error('still waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 const tokensOnServer = () => app.server.user(USER.id)?.attributes.notificationTokens;
@@ -315,5 +324,58 @@ describe('the actions', () => {
 
     expect(tokensOnServer()).toBe('other,tokA');
     await expect(checkRegistration()).resolves.toBe('registered');
+  });
+});
+
+describe('runTestPush', () => {
+  it('a test message that comes before the 204 counts; other messages do not', async () => {
+    storeSession();
+    let answer!: () => void;
+    app.server.override(TEST_PUSH, { until: new Promise<void>((resolve) => (answer = resolve)) });
+
+    const run = runTestPush();
+    await until(() => app.server.requests.length === 1);
+    push.emitMessage({ notification: { title: 'Alarma' }, data: { eventId: '12' } });
+    push.emitMessage({ data: { eventId: '0' } });
+    answer();
+
+    await expect(run.sent).resolves.toEqual({ kind: 'sent' });
+    await expect(run.arrival).resolves.toEqual({ kind: 'received', ms: expect.any(Number) });
+    expect(app.log).toEqual([
+      expect.stringMatching(/^Test push: received after \d+ ms$/),
+      'Test push: sent',
+    ]);
+    expect(push.messageListenerCount).toBe(0);
+  });
+
+  it.each([
+    ['400', () => app.server.setNotificators(['web']), { kind: 'not-configured' }],
+    [
+      'a cut connection',
+      () => app.server.override(TEST_PUSH, { destroy: 'before-headers' }),
+      { kind: 'unreachable' },
+    ],
+  ])('not sent (%s): nothing to wait for, the listener gone', async (_case, arrange, result) => {
+    storeSession();
+    arrange();
+
+    const run = runTestPush();
+
+    await expect(run.sent).resolves.toEqual(result);
+    await expect(run.arrival).resolves.toEqual({ kind: 'ended' });
+    expect(push.messageListenerCount).toBe(0);
+  });
+
+  it('ended by the caller: no result, the listener gone', async () => {
+    storeSession();
+    const run = runTestPush();
+    await run.sent;
+
+    run.end();
+    push.emitMessage({ data: { eventId: '0' } });
+
+    await expect(run.arrival).resolves.toEqual({ kind: 'ended' });
+    expect(app.log).toEqual(['Test push: sent']);
+    expect(push.messageListenerCount).toBe(0);
   });
 });

@@ -222,7 +222,7 @@ describe('the actions', () => {
     expect(app.server.user(USER.id)?.attributes.notificationTokens).toBe('other,tokA');
   });
 
-  it('the test push: busy while it runs, a second press does nothing, then "enviada"', async () => {
+  it('the test push: busy while it runs, a second press does nothing, then "enviada" and the wait', async () => {
     deliveringPhone();
     await home();
     let answer!: () => void;
@@ -237,8 +237,10 @@ describe('the actions', () => {
     await screen.findByText('Notificación de prueba enviada');
     expect(app.server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(app.server.testPushes.map((p) => p.token)).toEqual(['tokA']);
-    expect(screen.getByRole('button', { name: TEST_BUTTON, disabled: false })).toBeTruthy();
     expect(announceFake.messages).toContain('Notificación de prueba enviada');
+    // Then it waits for the message itself, still busy.
+    expect(screen.getByText('Esperando a que llegue a este teléfono…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: TEST_BUTTON, disabled: true })).toBeTruthy();
   });
 
   it.each([
