@@ -42,12 +42,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.tavorin.app',
     googleServicesFile,
     permissions: ['android.permission.POST_NOTIFICATIONS'],
-    // Asked for by the native template or by libraries for features the app does not use.
+    // Asked for by the native template or by libraries for features the app does not use
+    // (RECEIVE_BOOT_COMPLETED: expo-notifications re-arms scheduled notifications after a
+    // reboot; the app posts only at once).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
   // public/index.html takes the page's language and title from here.

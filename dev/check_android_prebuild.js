@@ -9,7 +9,11 @@ require('./node_check').requireSupportedNode();
 
 const { AndroidConfig } = require('expo/config-plugins');
 
-const { NOTIFICATION_ICON_DENSITIES } = require('../plugins/with_notification_icon');
+const {
+  LOCAL_NOTIFICATION_META,
+  NOTIFICATION_ICON_DENSITIES,
+} = require('../plugins/with_notification_icon');
+const ALERT_CHANNEL = require('../src/platform/push/alert_channel.json');
 const { decodePng } = require('./png');
 
 const root = path.join(__dirname, '..');
@@ -40,6 +44,11 @@ const PERMISSION = 'android.permission.';
 const APP_PERMISSIONS = [`${PERMISSION}INTERNET`, `${PERMISSION}POST_NOTIFICATIONS`];
 const PUSH_PACKAGES = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 const NOTIFICATION_COLOR = '#119691';
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+// The one service that must receive FCM messages: RN Firebase's (expo-notifications' own is
+// declared at a lower priority).
+const RECEIVING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 
 function read(rel) {
   return fs.readFileSync(path.join(scratch, rel), 'utf8');
@@ -84,7 +93,7 @@ function autolinkedAndroidModules() {
  * app's manifest and the linked modules' manifests: everything declared, less what the app's
  * manifest removes. Returns the permission → who declares it.
  */
-async function mergedPermissions() {
+async function mergedPermissions(modules) {
   const app = await usesPermissions(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'));
   const removed = new Set(app.filter((p) => p.removes).map((p) => p.name));
   const declared = new Map();
@@ -92,12 +101,110 @@ async function mergedPermissions() {
     if (!removed.has(name)) declared.set(name, [...(declared.get(name) ?? []), by]);
   };
   for (const p of app) if (!p.removes) add(p.name, 'app');
-  for (const { name, sourceDir } of autolinkedAndroidModules()) {
-    const manifest = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
-    if (!fs.existsSync(manifest)) continue;
-    for (const p of await usesPermissions(manifest)) if (!p.removes) add(p.name, name);
+  for (const { name, manifestPath } of modules) {
+    for (const p of await usesPermissions(manifestPath)) if (!p.removes) add(p.name, name);
   }
   return declared;
+}
+
+/** The linked modules that have a manifest: name, manifest path, parsed manifest, namespace. */
+async function linkedManifests() {
+  const found = [];
+  for (const { name, sourceDir } of autolinkedAndroidModules()) {
+    const manifestPath = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(manifestPath)) continue;
+    const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const gradle = ['build.gradle', 'build.gradle.kts']
+      .map((file) => path.join(sourceDir, file))
+      .find((file) => fs.existsSync(file));
+    const namespace =
+      manifest.$?.package ??
+      (gradle && /namespace\s*=?\s*["']([\w.]+)["']/.exec(fs.readFileSync(gradle, 'utf8'))?.[1]);
+    found.push({ name, manifestPath, manifest, namespace });
+  }
+  return found;
+}
+
+/**
+ * The manifest placeholders React Native Firebase's Gradle build fills from firebase.json
+ * (android/build.gradle of @react-native-firebase/messaging), as far as the checks use them.
+ */
+function firebaseJsonPlaceholders() {
+  const file = path.join(scratch, 'firebase.json');
+  const config = fs.existsSync(file)
+    ? (JSON.parse(fs.readFileSync(file, 'utf8'))['react-native'] ?? {})
+    : {};
+  return {
+    firebaseJsonNotificationChannelId: config.messaging_android_notification_channel_id ?? '',
+  };
+}
+
+function resolvePlaceholders(value, placeholders) {
+  return value?.replace(/\$\{(\w+)\}/g, (whole, key) => placeholders[key] ?? whole);
+}
+
+/**
+ * The value one <meta-data> entry gets in the merged manifest, or the conflict that stops the
+ * merger: the app's entry wins where it says tools:replace, otherwise every declaration must
+ * give the same value.
+ */
+function mergedMetaData(appManifest, modules, name, placeholders) {
+  const entries = (manifest) =>
+    (manifest.application?.[0]?.['meta-data'] ?? []).filter((m) => m.$['android:name'] === name);
+  const value = (entry) =>
+    resolvePlaceholders(entry.$['android:value'] ?? entry.$['android:resource'], placeholders);
+  const app = entries(appManifest);
+  if (app.length > 1) return { conflict: 'declared twice in the app manifest' };
+  if (app.length === 1 && /android:(value|resource)/.test(app[0].$['tools:replace'] ?? '')) {
+    return { value: value(app[0]), by: ['app (tools:replace)'] };
+  }
+  const declared = [
+    ...app.map((entry) => ({ by: 'app', value: value(entry) })),
+    ...modules.flatMap((module) =>
+      entries(module.manifest).map((entry) => ({ by: module.name, value: value(entry) })),
+    ),
+  ];
+  const values = new Set(declared.map((d) => d.value));
+  if (values.size > 1) {
+    return {
+      conflict: declared.map((d) => `${d.by}: ${JSON.stringify(d.value)}`).join(', '),
+    };
+  }
+  return { value: declared[0]?.value, by: declared.map((d) => d.by) };
+}
+
+/**
+ * The services of the merged manifest that take FCM messages (an intent filter for
+ * MESSAGING_EVENT), with their priority, less what the app's manifest removes.
+ */
+function messagingServices(appManifest, modules) {
+  const services = [];
+  const collect = (manifest, by, namespace) => {
+    for (const service of manifest.application?.[0]?.service ?? []) {
+      const filters = (service['intent-filter'] ?? []).filter((filter) =>
+        (filter.action ?? []).some((action) => action.$['android:name'] === MESSAGING_EVENT),
+      );
+      if (filters.length === 0) continue;
+      const short = service.$['android:name'];
+      services.push({
+        name: short.startsWith('.') && namespace ? `${namespace}${short}` : short,
+        by,
+        priority: Math.max(...filters.map((f) => Number(f.$?.['android:priority'] ?? 0))),
+        removed: service.$['tools:node'] === 'remove',
+      });
+    }
+  };
+  collect(appManifest, 'app', 'com.tavorin.app');
+  for (const module of modules) collect(module.manifest, module.name, module.namespace);
+  const removed = new Set(services.filter((s) => s.removed).map((s) => s.name));
+  return services.filter((s) => !s.removed && !removed.has(s.name));
+}
+
+/** Whether exactly one messaging service has the highest priority, and it is RN Firebase's. */
+function oneReceivingService(services) {
+  const top = Math.max(...services.map((s) => s.priority));
+  const receiving = services.filter((s) => s.priority === top);
+  return receiving.length === 1 && receiving[0].name === RECEIVING_SERVICE;
 }
 
 /** What is wrong with one density's notification icon, or undefined. */
@@ -155,7 +262,25 @@ async function main() {
   );
   const firebaseMeta = (key) => metaData.get(`com.google.firebase.messaging.${key}`);
 
-  const permissions = await mergedPermissions();
+  const modules = await linkedManifests();
+  const permissions = await mergedPermissions(modules);
+  const defaultChannel = mergedMetaData(
+    parsed,
+    modules,
+    DEFAULT_CHANNEL_META,
+    firebaseJsonPlaceholders(),
+  );
+  const services = messagingServices(parsed, modules);
+  console.log(
+    'Default notification channel of the merged manifest: ' +
+      (defaultChannel.conflict
+        ? `conflict (${defaultChannel.conflict})`
+        : `${JSON.stringify(defaultChannel.value)} (${defaultChannel.by.join(', ')})`),
+  );
+  console.log(
+    'Services that take FCM messages: ' +
+      services.map((s) => `${s.name} (${s.by}, priority ${s.priority})`).join('; '),
+  );
   const pushOwn = [...permissions].filter(([, by]) => by.some((p) => PUSH_PACKAGES.includes(p)));
   const expected = new Set([...APP_PERMISSIONS, ...pushOwn.map(([name]) => name)]);
   const shortName = (name) => name.replace(PERMISSION, '');
@@ -194,6 +319,18 @@ async function main() {
       const fault = notificationIconFault(density, scale);
       return [`notification icon, ${density}${fault ? `: ${fault}` : ''}`, fault === undefined];
     }),
+    [
+      `default FCM notification channel "${ALERT_CHANNEL.id}", one entry after the merge`,
+      defaultChannel.conflict === undefined && defaultChannel.value === ALERT_CHANNEL.id,
+    ],
+    [
+      "exactly one service receives FCM messages: React Native Firebase's",
+      oneReceivingService(services),
+    ],
+    ...Object.entries(LOCAL_NOTIFICATION_META).map(([name, resource]) => [
+      `local notification ${name.split('_').pop()} in the manifest`,
+      metaData.get(name)?.['android:resource'] === resource,
+    ]),
     ['secure-store backup rules', manifest.includes('@xml/secure_store_backup_rules')],
     [
       'Firebase config copied',

@@ -247,6 +247,13 @@ async function backgroundBehind(locator: Locator): Promise<string> {
   return backgroundAt(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The status the page's own fetch gets, with the browser's cookies, for a GET of `path`. */
+const statusOf = (path: string): Promise<number> =>
+  page.evaluate(
+    async (target) => (await fetch(target, { credentials: 'same-origin' })).status,
+    path,
+  );
+
 const sessionPosts = () =>
   server!.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/session'));
 
@@ -469,7 +476,7 @@ describe('home screen', () => {
   });
 
   test('replaces sign-in, with its texts and colours', async () => {
-    await text('Notificaciones push activas').waitFor();
+    await text('El servidor envía alertas push').waitFor();
     const title = text('Tavorin');
     await title.waitFor();
     assert.equal(await backgroundBehind(title), TEAL);
@@ -496,21 +503,93 @@ describe('home screen', () => {
     assert.equal(await text('Cerrar sesión').count(), 0);
   });
 
-  test('sign-out: an empty sign-in screen', async () => {
+  test('sign-out: an empty sign-in screen, and the session of the browser ended', async () => {
+    await text('El servidor envía alertas push').waitFor();
     await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
     await button().waitFor();
     await text(HOME_TEXT).waitFor({ state: 'hidden' });
     assert.equal(await email().inputValue(), '');
     assert.equal(await password().inputValue(), '');
     await assertButtonIdle();
-    // The browser has neither a push token nor a readable session cookie: after the sign-in
-    // nothing is registered, after the sign-out nothing is cleaned up on the server.
+    // The browser has no push token: nothing is registered or taken out of the record. Its
+    // own cookie store holds the session, which the sign-out ends on the server.
     await page.waitForTimeout(300);
     const api = server!.requests.filter((r) => r.path.startsWith('/api/'));
-    assert.deepEqual(
-      api.map((r) => `${r.method} ${r.path}`),
-      ['POST /api/session'],
-    );
+    assert.deepEqual(api.map((r) => `${r.method} ${r.path}`).sort(), [
+      'DELETE /api/session',
+      'GET /api/notifications',
+      'GET /api/notifications/notificators',
+      'POST /api/session',
+    ]);
+    assert.equal(await statusOf('/api/notifications'), 401);
+  });
+});
+
+describe('home screen: delivery in the browser', () => {
+  const TEST_BUTTON = (): Locator =>
+    page.getByRole('button', { name: 'Enviar notificación de prueba', exact: true });
+
+  async function home(): Promise<void> {
+    await openApp();
+    await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
+    await text(HOME_TEXT).waitFor();
+  }
+
+  test('says this browser receives no push alerts; the server checks still run', async () => {
+    await home();
+    await text('Este navegador no recibe notificaciones push').waitFor();
+    await text('El servidor envía alertas push').waitFor();
+    assert.equal(await text('Notificaciones push activas').count(), 0);
+    // No permission or registration lines, and no prompt.
+    assert.equal(await page.getByTestId('delivery-permission').count(), 0);
+    assert.equal(await page.getByTestId('delivery-registration').count(), 0);
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
+    await page.screenshot({ path: path.join(screenshots, 'home-delivery.png') });
+  });
+
+  test('a server without firebase and a user without a firebase rule: both said', async () => {
+    server!.setNotificators(['web']);
+    server!.setNotificationRules(SEED_USERS.demo.id, []);
+    await home();
+    await text('El servidor no tiene configuradas las notificaciones push (Firebase)').waitFor();
+    await text('Ninguna de tus notificaciones del servidor usa el canal Firebase').waitFor();
+    assert.equal(await text('El servidor envía alertas push').count(), 0);
+  });
+
+  test('the test push: busy while it runs, then "enviada", and no wait in a browser', async () => {
+    await home();
+    let letThrough: () => Promise<void> = async () => {};
+    const asked = new Promise<void>((resolve) => {
+      void page.route('**/api/notifications/test/firebase', (route) => {
+        letThrough = () => route.continue();
+        resolve();
+      });
+    });
+    await TEST_BUTTON().click();
+    await asked;
+    assert.equal(await TEST_BUTTON().getAttribute('aria-disabled'), 'true');
+
+    await letThrough();
+    await text('Notificación de prueba enviada').waitFor();
+    // No push here: nothing to wait for, and the screen says why.
+    assert.notEqual(await TEST_BUTTON().getAttribute('aria-disabled'), 'true');
+    assert.equal(await text('Esperando a que llegue a este teléfono…').count(), 0);
+    assert.equal(await text('Este navegador no recibe notificaciones push').count(), 1);
+    const posts = server!.requests.filter((r) => r.path === '/api/notifications/test/firebase');
+    assert.equal(posts.length, 1);
+    // The browser sent its session cookie itself, and no content type the server refuses.
+    assert.match(posts[0].headers.cookie ?? '', /^JSESSIONID=/);
+    assert.equal(posts[0].headers['content-type'], undefined);
+    await announced().filter({ hasText: 'Notificación de prueba enviada' }).waitFor();
+  });
+
+  test('the test push on a server without firebase: 400, a clear message', async () => {
+    server!.setNotificators(['web']);
+    await home();
+    await TEST_BUTTON().click();
+    await text(
+      'No se envió la prueba: el servidor no tiene configuradas las notificaciones push (Firebase)',
+    ).waitFor();
   });
 });
 
@@ -676,30 +755,23 @@ describe('the page before the root', () => {
     await button().waitFor();
   });
 
-  test('while start-up waits for the notification prompt, then the root replaces the splash', async () => {
-    // The prompt stays unanswered until the test answers it.
+  test('start-up asks for no notification permission: the sign-in screen is not held', async () => {
+    // A prompt that would never be answered: asked, it would hold the first screen for ever.
     await page.addInitScript(() => {
-      const answer = new Promise<NotificationPermission>((resolve) => {
-        (window as unknown as { answerPrompt(a: NotificationPermission): void }).answerPrompt =
-          resolve;
-      });
       Notification.requestPermission = () => {
         (window as unknown as { asked: boolean }).asked = true;
-        return answer;
+        return new Promise<NotificationPermission>(() => undefined);
       };
     });
     await page.goto(`${server!.url}/`);
-    await page.waitForFunction(() => (window as unknown as { asked?: boolean }).asked === true);
-    await assertSplashOnly();
-
-    await page.evaluate(() =>
-      (window as unknown as { answerPrompt(a: NotificationPermission): void }).answerPrompt(
-        'granted',
-      ),
-    );
     await button().waitFor();
     assert.equal(await splash().count(), 0);
     assert.equal(await backgroundAt(1, 1), BACKGROUND);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { asked?: boolean }).asked),
+      undefined,
+    );
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
   });
 
   test('without JavaScript: a Spanish message on the dark page', async () => {

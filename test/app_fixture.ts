@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
@@ -7,6 +7,7 @@ import { focusFake } from '../src/platform/focus';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
+import { settleDeliveryForTests } from '../src/services/delivery_service';
 import { resetCleanUpsForTests } from '../src/services/logout_cleanup';
 import { resetNotificationServiceForTests } from '../src/services/notification_service';
 import { resetPushSessionForTests } from '../src/services/push_session';
@@ -36,8 +37,8 @@ export function newProcess(): void {
 
 /**
  * For tests of the running app: a Traccar test server that `apiRoot` points at, and before each
- * test a new process's state (empty preference store, push client that works: permission
- * granted, no token) and a captured log.
+ * test a new process's state (empty preference store, push client that works: permission granted,
+ * no token; the app in the foreground) and a captured log.
  */
 export function appFixture(): { readonly server: TraccarServer; readonly log: string[] } {
   let server: TraccarServer | undefined;
@@ -57,7 +58,11 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     focusFake.reset();
     log = captureLog();
   });
-  afterEach(() => log?.restore());
+  afterEach(async () => {
+    // The home screen's checks are not waited for by the screen: none reaches the next test.
+    await settleDeliveryForTests();
+    log?.restore();
+  });
 
   return {
     get server() {
@@ -87,4 +92,13 @@ export async function submitSignIn(email: string, password: string): Promise<voi
   await fireEvent.changeText(signInScreen.email(), email);
   await fireEvent.changeText(signInScreen.password(), password);
   await fireEvent.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
+}
+
+/**
+ * Waits until the shown home screen's checks have ended (its server line is drawn), so that none
+ * of their requests or log lines comes later.
+ */
+export async function homeChecksEnded(): Promise<void> {
+  await screen.findByTestId('delivery-server');
+  await act(() => settleDeliveryForTests());
 }

@@ -19,6 +19,8 @@ const PACKAGES: Record<string, string> = {
   DefaultServlet: 'org.eclipse.jetty.ee10.servlet',
   FormParamValueParamProvider: 'org.glassfish.jersey.server.internal.inject',
   LoginService: 'org.traccar.api.security',
+  NotificationResource: 'org.traccar.api.resource',
+  NotificatorManager: 'org.traccar.notification',
   ObjectMapper: 'com.fasterxml.jackson.databind',
   PermissionsService: 'org.traccar.api.security',
   ProviderBase: 'com.fasterxml.jackson.jaxrs.base',

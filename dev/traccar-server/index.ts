@@ -2,7 +2,8 @@
 // records every request it receives, and lets a test replace any answer (status, headers, raw body
 // bytes, delays, hangs, dropped connections). Used by jest tests and, standalone, by the browser
 // run (main.ts). Not part of the app. This file holds the server (connections, overrides, the
-// request record); the endpoints are in session_resource.ts and user_resource.ts.
+// request record); the endpoints are in session_resource.ts, user_resource.ts and
+// notification_resource.ts.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,12 +20,19 @@ import {
   ServerError,
   webError,
 } from './answers';
+import {
+  getNotificators,
+  getNotifications,
+  type NotificationRule,
+  testNotificator,
+} from './notification_resource';
 import { seedStore, type Secret } from './seed';
 import {
   type RecordedRequest,
   SERVLET_FRAMES,
   type ServerState,
   type Session,
+  type TestPush,
 } from './server_state';
 import { currentSession, newSessionId, signIn, signOut } from './session_resource';
 import { staticAnswer } from './static_files';
@@ -32,7 +40,8 @@ import { cloneUser, inMemberOrder, type StoredUser } from './users';
 import { getUser, putUser } from './user_resource';
 
 export type { ErrorStyle } from './answers';
-export type { RecordedRequest } from './server_state';
+export type { NotificationRule } from './notification_resource';
+export type { RecordedRequest, TestPush } from './server_state';
 export { SEED_USERS, type SeedUser } from './seed';
 export type { StoredUser } from './users';
 
@@ -79,13 +88,25 @@ export interface TraccarServer {
   setUser(id: number, patch: UserPatch): void;
   /** Starts a session for the user as a sign-in would; returns the cookie pair "JSESSIONID=...". */
   createSession(userId: number, origin?: string): string;
+  /** Every token a test push went to, in order. */
+  readonly testPushes: readonly TestPush[];
+  /**
+   * The configured notificator types (`notificator.types`), ["web", "firebase"] unless the
+   * options said otherwise; without "firebase" the test push answers 400. reset() restores them.
+   */
+  setNotificators(types: readonly string[]): void;
+  /** Replaces the notification rules the user can see (the seed gives some users one). */
+  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void;
   /** Applies `answer` to the next `times` (default 1, Infinity allowed) matching requests. */
   override(
     match: OverrideMatch,
     answer: Override | ((req: RecordedRequest) => Override),
     opts?: { times?: number },
   ): void;
-  /** Clears overrides and recorded requests, re-seeds users and ends every session. */
+  /**
+   * Clears overrides, recorded requests and test pushes, re-seeds users and their rules, ends
+   * every session and restores the notificator types.
+   */
   reset(): void;
   /** Closes the server, dropping every open or hanging connection. */
   close(): Promise<void>;
@@ -103,7 +124,11 @@ export interface TraccarServerOptions {
   errorStyle?: ErrorStyle;
   /** The time the one-time codes are checked at, in ms since the epoch; the real time by default. */
   clock?: () => number;
+  /** The configured notificator types; ["web", "firebase"] by default. */
+  notificators?: readonly string[];
 }
+
+const DEFAULT_NOTIFICATORS = ['web', 'firebase'];
 
 const TLS_DIR = path.join(__dirname, '..', '..', 'test', 'tls');
 
@@ -132,6 +157,8 @@ class TestServer implements TraccarServer, ServerState {
 
   store = seedStore();
   readonly sessions = new Map<string, Session>();
+  readonly testPushes: TestPush[] = [];
+  notificators: readonly string[];
   private overrides: OverrideEntry[] = [];
   private sockets = new Set<net.Socket>();
   private socketIds = new WeakMap<object, number>();
@@ -145,6 +172,7 @@ class TestServer implements TraccarServer, ServerState {
   constructor(private readonly opts: TraccarServerOptions) {
     this.errorStyle = opts.errorStyle ?? 'stack-trace';
     this.clock = opts.clock ?? Date.now;
+    this.notificators = [...(opts.notificators ?? DEFAULT_NOTIFICATORS)];
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.receive(req, res);
     this.server =
       opts.tls === false
@@ -205,6 +233,20 @@ class TestServer implements TraccarServer, ServerState {
     return `JSESSIONID=${id}`;
   }
 
+  setNotificators(types: readonly string[]): void {
+    this.notificators = [...types];
+  }
+
+  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void {
+    if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
+    const ids = [...this.store.rules.values()].flat().map((rule) => rule.id);
+    let next = Math.max(0, ...ids);
+    this.store.rules.set(
+      userId,
+      rules.map((rule) => ({ ...rule, id: ++next })),
+    );
+  }
+
   override(
     match: OverrideMatch,
     answer: Override | ((req: RecordedRequest) => Override),
@@ -218,6 +260,8 @@ class TestServer implements TraccarServer, ServerState {
     this.requests.length = 0;
     this.store = seedStore();
     this.sessions.clear();
+    this.testPushes.length = 0;
+    this.notificators = [...(this.opts.notificators ?? DEFAULT_NOTIFICATORS)];
   }
 
   async close(): Promise<void> {
@@ -453,6 +497,19 @@ class TestServer implements TraccarServer, ServerState {
     if (userPath) {
       if (req.method === 'GET') return getUser(this, req, userPath[1]);
       if (req.method === 'PUT') return putUser(this, req);
+      throw webError(405, SERVLET_FRAMES);
+    }
+    if (pathname === '/api/notifications') {
+      if (req.method === 'GET') return getNotifications(this, req);
+      throw webError(405, SERVLET_FRAMES);
+    }
+    if (pathname === '/api/notifications/notificators') {
+      if (req.method === 'GET') return getNotificators(this, req);
+      throw webError(405, SERVLET_FRAMES);
+    }
+    const testPath = /^\/api\/notifications\/test\/([^/]+)$/.exec(pathname);
+    if (testPath) {
+      if (req.method === 'POST') return testNotificator(this, req, testPath[1]);
       throw webError(405, SERVLET_FRAMES);
     }
     throw webError(404, SERVLET_FRAMES);

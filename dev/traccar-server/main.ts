@@ -1,11 +1,21 @@
 // Runs the Traccar-behaving test server on its own:
-//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR]
+//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase]
 import path from 'node:path';
 
 import { SEED_USERS, startTraccarServer } from './index';
 
-function parseArgs(argv: string[]): { port: number; tls: boolean; staticDir?: string } {
-  const args = { port: 0, tls: true, staticDir: undefined as string | undefined };
+interface Args {
+  port: number;
+  tls: boolean;
+  staticDir?: string;
+  /** The firebase notificator configured: the test push then sends. */
+  firebase: boolean;
+}
+
+const USAGE = 'Usage: main.ts [--port N] [--http] [--static DIR] [--no-firebase]';
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { port: 0, tls: true, staticDir: undefined, firebase: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--http') {
@@ -17,10 +27,10 @@ function parseArgs(argv: string[]): { port: number; tls: boolean; staticDir?: st
       }
     } else if (arg === '--static' && i + 1 < argv.length) {
       args.staticDir = path.resolve(argv[++i]);
+    } else if (arg === '--no-firebase') {
+      args.firebase = false;
     } else {
-      throw new Error(
-        `Unknown argument: ${arg}\nUsage: main.ts [--port N] [--http] [--static DIR]`,
-      );
+      throw new Error(`Unknown argument: ${arg}\n${USAGE}`);
     }
   }
   return args;
@@ -32,9 +42,15 @@ async function main(): Promise<void> {
     tls: args.tls,
     port: args.port,
     static: args.staticDir ? { dir: args.staticDir } : undefined,
+    notificators: args.firebase ? ['web', 'firebase'] : ['web'],
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
   if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+  console.log(
+    args.firebase
+      ? 'Push notifications (firebase) configured: the test push answers 204'
+      : 'No push notifications (firebase) configured: the test push answers 400',
+  );
   const { demo, demoTotp } = SEED_USERS;
   console.log(`Demo account: e-mail ${demo.email}, password ${demo.password}`);
   console.log(

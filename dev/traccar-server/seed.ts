@@ -1,5 +1,14 @@
-// The accounts the test server starts with (and returns to on reset()).
+// The accounts the test server starts with (and returns to on reset()), with their
+// notification rules.
+import type { NotificationRule } from './notification_resource';
 import { blankUser, type StoredUser } from './users';
+
+/** A notification rule of a seed account; the server numbers them. */
+export interface SeedRule {
+  type: string;
+  /** Comma text of notificator types, as the server keeps it: "web,firebase". */
+  notificators: string;
+}
 
 export interface SeedUser {
   id: number;
@@ -15,6 +24,7 @@ export interface SeedUser {
   deviceLimit?: number;
   userLimit?: number;
   attributes?: Record<string, unknown>;
+  notifications?: SeedRule[];
 }
 
 export const SEED_USERS = {
@@ -33,6 +43,7 @@ export const SEED_USERS = {
     password: 'Clave ñ+&=% 1',
     name: 'Usuaria Ordinaria',
     attributes: { timezone: 'Europe/Madrid', speedUnit: 'kmh' },
+    notifications: [{ type: 'alarm', notificators: 'web,firebase' }],
   },
   totp: {
     id: 3,
@@ -54,6 +65,7 @@ export const SEED_USERS = {
     email: 'demo@tavorin.test',
     password: 'tavorin-demo',
     name: 'Demo',
+    notifications: [{ type: 'alarm', notificators: 'firebase' }],
   },
   /** Two-factor: its current code is printed by `npx tsx dev/totp_code.ts`. */
   demoTotp: {
@@ -69,9 +81,18 @@ export interface Secret {
   password: string;
 }
 
-export function seedStore(): { users: Map<number, StoredUser>; secrets: Map<number, Secret> } {
+export interface Store {
+  users: Map<number, StoredUser>;
+  secrets: Map<number, Secret>;
+  /** The notification rules each user can see, by user id. */
+  rules: Map<number, NotificationRule[]>;
+}
+
+export function seedStore(): Store {
   const users = new Map<number, StoredUser>();
   const secrets = new Map<number, Secret>();
+  const rules = new Map<number, NotificationRule[]>();
+  let ruleId = 0;
   for (const seed of Object.values(SEED_USERS) as SeedUser[]) {
     users.set(seed.id, {
       ...blankUser(seed.id),
@@ -87,6 +108,18 @@ export function seedStore(): { users: Map<number, StoredUser>; secrets: Map<numb
       totpKey: seed.totpKey ?? null,
     });
     secrets.set(seed.id, { password: seed.password });
+    rules.set(
+      seed.id,
+      (seed.notifications ?? []).map(({ type, notificators }) => ({
+        id: ++ruleId,
+        attributes: {},
+        calendarId: 0,
+        type,
+        always: true,
+        commandId: 0,
+        notificators,
+      })),
+    );
   }
-  return { users, secrets };
+  return { users, secrets, rules };
 }

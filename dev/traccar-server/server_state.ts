@@ -1,7 +1,7 @@
 // What the resources share with the server that holds them: the request as it was recorded, the
 // users and their secrets, the sessions.
 import { webError } from './answers';
-import type { Secret, seedStore } from './seed';
+import type { Secret, Store } from './seed';
 
 export interface RecordedRequest {
   method: string;
@@ -18,6 +18,19 @@ export interface RecordedRequest {
   socketId: number;
 }
 
+/** One token a test push was sent to. */
+export interface TestPush {
+  userId: number;
+  token: string;
+  /** The data of the message: the test event's id is "0". */
+  eventId: '0';
+  /**
+   * False when the push service refused the whole send, as it does when the user's token text
+   * holds an empty piece; the server still answers 204.
+   */
+  accepted: boolean;
+}
+
 export interface Session {
   userId: number;
   /** The Origin header of the sign-in; requests that carry an Origin must match it. */
@@ -25,10 +38,14 @@ export interface Session {
 }
 
 export interface ServerState {
-  /** Users and their secrets; reset() replaces them. */
-  readonly store: ReturnType<typeof seedStore>;
+  /** Users, their secrets and notification rules; reset() replaces them. */
+  readonly store: Store;
   /** By session id. */
   readonly sessions: Map<string, Session>;
+  /** The notificator types the server is configured with (`notificator.types`). */
+  readonly notificators: readonly string[];
+  /** Every test push the server handed to the push service, one entry per token. */
+  readonly testPushes: TestPush[];
   /** HTTPS: the session cookie is then Secure. */
   readonly tls: boolean;
   /** The time the one-time codes are checked at. */

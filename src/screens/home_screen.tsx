@@ -1,13 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
+import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../platform/announce';
 import { debugLog } from '../platform/debug_log';
+import { endBrowserSession } from '../services/browser_session';
 import { signOut } from '../services/push_session';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../theme';
+import { BRAND_TEAL, SCREEN_BACKGROUND } from '../theme';
 import { focusRings, useFocusRing, useHeadingFocus } from './focus';
+import { DeliveryPanel } from './home/delivery_panel';
 import { MessageBar } from './login/message_bar';
 import type { RootStackParamList } from './routes';
 import { useMounted } from './use_mounted';
@@ -17,7 +19,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión';
 const MESSAGE_DURATION_MS = 4000;
 
-/** Shown after a successful sign-in: fixed texts and the sign-out action. */
+/** Shown after a successful sign-in: the connection, whether alerts reach the phone, sign-out. */
 export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
   const theme = useTheme();
@@ -32,6 +34,7 @@ export function HomeScreen({ navigation }: Props) {
     try {
       await signOut();
       if (mounted.current) navigation.replace('/login');
+      void endBrowserSession();
     } catch (error) {
       // The store failed: the session may still be stored, so the screen stays for another try.
       debugLog(`Logout error: ${String(error)}`);
@@ -81,13 +84,11 @@ export function HomeScreen({ navigation }: Props) {
           contentStyle={signOutRing.style}
         />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body}>
         <Icon source="check-circle" size={80} color={BRAND_TEAL} />
         <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
-        <Text variant="bodyMedium" style={styles.push}>
-          Notificaciones push activas
-        </Text>
-      </View>
+        <DeliveryPanel />
+      </ScrollView>
       {failure !== undefined && (
         <MessageBar
           key={failure}
@@ -108,7 +109,6 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', textAlign: 'left' },
   // Half of the action's 40: the ring follows the button's circle.
   roundRing: { borderRadius: 20 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
-  push: { marginTop: 8, color: GREY_500 },
 });

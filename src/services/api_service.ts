@@ -178,6 +178,28 @@ export class ApiService {
   }
 
   /**
+   * The tokens in the record of `userId` (the stored text's pieces), through the same queue as
+   * the registrations, so that one still running is seen; only the status when the GET is not
+   * answered 200. Without `cookie` the request carries none (a browser sends its own). Rejects
+   * on a failed exchange or a record that cannot be read.
+   */
+  readFcmTokens(
+    userId: bigint,
+    cookie: string | undefined,
+  ): Promise<{ status: number; tokens?: string[] }> {
+    return queued(async () => {
+      const read = await exchange({
+        method: 'GET',
+        url: `${apiRoot}/users/${userId}`,
+        headers: cookie === undefined ? [] : [['Cookie', cookie]],
+      });
+      if (read.status !== 200) return { status: read.status };
+      const record = expectJsonObject(parseJson(read.body), 'user record');
+      return { status: 200, tokens: tokenPieces(attributesOf(record).get(TOKENS)) };
+    });
+  }
+
+  /**
    * Ends the server's session of `cookie` (204, or 200); resolves too when the server answers
    * that it is over already (401). Rejects with the reason otherwise.
    */

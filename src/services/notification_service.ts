@@ -1,7 +1,8 @@
 import { debugLog } from '../platform/debug_log';
 import { getPreferences } from '../platform/preferences';
-import { getPushClient } from '../platform/push/messaging';
+import { getPushClient, receivesPush } from '../platform/push/messaging';
 import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
+import { prepareAlerts, showFromBackground, showInForeground } from './alerts';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
@@ -56,6 +57,14 @@ export class NotificationService {
   /** `onPermissionAnswered` is called once the permission request has been answered. */
   async init(onPermissionAnswered?: () => void): Promise<void> {
     const messaging = NotificationService.client();
+    // The alert channel first, before the permission request: every alert from then on, the
+    // system's and the app's own, lands in it.
+    await prepareAlerts();
+    // Without push (the browser) there is nothing to ask the permission for.
+    if (!receivesPush()) {
+      onPermissionAnswered?.();
+      return;
+    }
 
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
@@ -75,6 +84,22 @@ export class NotificationService {
     await NotificationService.register({ token });
   }
 
+  /**
+   * What follows a permission granted later, from the home screen: the listeners, then this
+   * device's token into the record. Errors as for `register`.
+   */
+  static async startDelivery(): Promise<void> {
+    NotificationService.listen();
+    const token = await NotificationService.client().getToken();
+    debugLog(`FCM Token: ${token ?? 'null'}`);
+    if (token !== undefined) await NotificationService.register({ token });
+  }
+
+  /** Whether the listeners are installed in this process. */
+  static isListening(): boolean {
+    return thisProcess.listening;
+  }
+
   /** Installs the token-refresh and message listeners and the background handler, once. */
   static listen(): void {
     if (thisProcess.listening) return;
@@ -84,9 +109,11 @@ export class NotificationService {
       // Not waited for and the result ignored; a rejection reaches the platform error hook.
       void NotificationService.register({ token: refreshed });
     });
-    // Logged whether or not a session is stored; the app draws nothing for a message.
+    // Logged whether or not a session is stored; shown only while one is.
     messaging.onMessage((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
+      // Android shows nothing of a message while the app is in the foreground.
+      void showInForeground(message);
     });
     messaging.setBackgroundMessageHandler(NotificationService._firebaseBackgroundHandler);
     thisProcess.listening = true;
@@ -156,10 +183,12 @@ export class NotificationService {
 
   /**
    * Runs for a message that arrives while the app is not in the foreground, possibly in a
-   * headless context where nothing of the start-up exists: it uses nothing but the debug log.
+   * headless context where nothing of the start-up exists: it uses the debug log, the stored
+   * session and the local notifications, nothing of the UI context.
    */
   static async _firebaseBackgroundHandler(message: PushMessage): Promise<void> {
     debugLog(`Background message: ${titleOf(message)}`);
+    await showFromBackground(message);
   }
 }
 

@@ -17,12 +17,25 @@ function logRegistrationError(error: unknown): void {
   debugLog(`sendFcmToken error: ${String(error)}`);
 }
 
+// The registration the last sign-in started: the home screen's check reads the record after it.
+let signInRegistration: Promise<void> = Promise.resolve();
+
+/** Resolves once the registration that the last sign-in started has ended. */
+export function signInRegistrationEnded(): Promise<void> {
+  return signInRegistration;
+}
+
 /**
  * After a successful sign-in: what left sessions still have to undo, then this device's token
  * into the user's record when notifications are allowed (the status is read, never asked for).
  * Errors go to the registration's own log line.
  */
-export async function registerAfterSignIn(): Promise<void> {
+export function registerAfterSignIn(): Promise<void> {
+  signInRegistration = registerWhenAllowed();
+  return signInRegistration;
+}
+
+async function registerWhenAllowed(): Promise<void> {
   try {
     // The server has just answered: entries waiting after an offline failure go now.
     retryCleanUpsNow();
@@ -74,4 +87,5 @@ export function afterFirstScreen(): void {
 /** Tests only: as in a new process, before its first screen. */
 export function resetPushSessionForTests(): void {
   started = false;
+  signInRegistration = Promise.resolve();
 }

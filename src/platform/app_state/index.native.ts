@@ -1,6 +1,24 @@
 import { AppState } from 'react-native';
 
-import type { AppStateModule, ForegroundListener } from './types';
+import type { AppPresence, AppStateModule, ForegroundListener } from './types';
+
+function presenceOf(status: string | null | undefined): AppPresence | undefined {
+  if (status === 'active') return 'foreground';
+  if (status === 'background') return 'background';
+  // "inactive" (a system dialog over the app, iOS only) and "unknown" change nothing.
+  return undefined;
+}
+
+export function subscribeAppState(listener: (presence: AppPresence) => void): () => void {
+  let last = presenceOf(AppState.currentState);
+  const subscription = AppState.addEventListener('change', (status) => {
+    const presence = presenceOf(status);
+    if (presence === undefined || presence === last) return;
+    last = presence;
+    listener(presence);
+  });
+  return () => subscription.remove();
+}
 
 export function onForeground(listener: ForegroundListener): () => void {
   // Only a return from the background counts: not the first "active" after launch, nor an
@@ -17,4 +35,4 @@ export function onForeground(listener: ForegroundListener): () => void {
   return () => subscription.remove();
 }
 
-({ onForeground }) satisfies AppStateModule;
+({ subscribeAppState, onForeground }) satisfies AppStateModule;

@@ -1,4 +1,8 @@
+// react-native-web's AppState follows the page's visibility: the same moves as on the device.
+import { subscribeAppState } from './index.native';
 import type { AppStateModule, ForegroundListener } from './types';
+
+export { subscribeAppState };
 
 // The page shown again after its tab or window was hidden.
 export function onForeground(listener: ForegroundListener): () => void {
@@ -12,4 +16,4 @@ export function onForeground(listener: ForegroundListener): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
-({ onForeground }) satisfies AppStateModule;
+({ subscribeAppState, onForeground }) satisfies AppStateModule;

@@ -1,6 +1,7 @@
 // A transport over a fetch function (the device's expo/fetch, the browser's fetch). Redirects
-// come back as they are (redirect: 'manual') and no cookie is stored or sent
-// (credentials: 'omit').
+// come back as they are (redirect: 'manual'); on the device no cookie is stored or sent
+// (credentials: 'omit'), in a browser its own cookie store holds the session
+// (credentials: 'same-origin').
 import { bodyTooLarge, TransportFailure, UnusableAnswer } from './errors';
 import type { RawResponse, Transport, TransportRequest } from './types';
 
@@ -9,7 +10,7 @@ export interface FetchInit {
   headers: [string, string][];
   body?: Uint8Array<ArrayBuffer>;
   redirect: 'manual';
-  credentials: 'omit';
+  credentials: 'omit' | 'same-origin';
   signal: AbortSignal;
 }
 
@@ -33,6 +34,11 @@ export interface FetchTransportOptions {
   closeConnection: boolean;
   /** Send "Cache-Control: no-store" so that the client's disk cache keeps no answer. */
   noStore: boolean;
+  /**
+   * 'omit': no cookie store at all. 'same-origin': the browser's store keeps the session
+   * cookie, which script can neither read nor send itself, for requests to the page's origin.
+   */
+  credentials: 'omit' | 'same-origin';
 }
 
 async function readAll(
@@ -108,7 +114,7 @@ export function createFetchTransport(
             headers,
             body: request.body,
             redirect: 'manual',
-            credentials: 'omit',
+            credentials: options.credentials,
             signal: local.signal,
           });
         } catch (error) {

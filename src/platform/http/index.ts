@@ -1,9 +1,16 @@
 // The app's one HTTP client: every exchange with the server goes through `exchange`. Each
 // exchange uses a fresh connection, closed when the response has been read or the exchange has
-// failed; no cookie store exists. Redirects are followed here, not by the transport below.
+// failed; no cookie store exists but the browser's own. Redirects are followed here, not by the
+// transport below.
 import { runExchange, type HttpLimits } from './exchange';
 import { transport } from './transport';
 import type { HttpRequest, HttpResponse } from './types';
+
+/**
+ * True in a browser, whose own cookie store keeps the session of a sign-in (the app can neither
+ * read nor send that cookie): only a request to the server can end it.
+ */
+export { sessionInCookieStore } from './transport';
 
 export type { HttpMethod, HttpRequest, HttpResponse } from './types';
 export { HttpExchangeError, type ExchangeFailureKind } from './errors';

@@ -11,4 +11,8 @@ import type { Transport } from './types';
 export const transport = createFetchTransport(fetch, {
   closeConnection: true,
   noStore: true,
+  credentials: 'omit',
 }) satisfies Transport;
+
+/** The app holds the session cookie itself and sends it in every request. */
+export const sessionInCookieStore = false;

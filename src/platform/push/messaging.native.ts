@@ -12,7 +12,8 @@ import {
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { requestPermissionsAsync } from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type {
   PushAuthorizationStatus,
@@ -38,21 +39,39 @@ function toStatus(status: number): PushAuthorizationStatus {
   }
 }
 
+/** The data's text values; the library also passes objects, which the server never sends. */
+function textData(data: RemoteMessage['data']): Record<string, string> | undefined {
+  if (data === undefined || data === null) return undefined;
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  return texts;
+}
+
 function toMessage(message: RemoteMessage): PushMessage {
+  const data = textData(message.data);
   const notification = message.notification;
-  if (notification === undefined || notification === null) return {};
-  return { notification: { title: notification.title ?? undefined } };
+  const parts: PushMessage = data === undefined ? {} : { data };
+  if (notification === undefined || notification === null) return parts;
+  return {
+    notification: {
+      title: notification.title ?? undefined,
+      body: notification.body ?? undefined,
+    },
+    ...parts,
+  };
 }
 
 function usesPostNotifications(): boolean {
   return Platform.OS === 'android' && Platform.Version >= 33;
 }
 
+// Through expo-notifications, which keeps track of whether the system can still ask: what the
+// home screen reads as "can ask" or "blocked".
 async function requestPostNotifications(): Promise<PushAuthorizationStatus> {
-  const answer = await PermissionsAndroid.request(
-    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-  );
-  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+  const answer = await requestPermissionsAsync();
+  return answer.granted ? 'authorized' : 'denied';
 }
 
 class FirebasePushClient implements PushClient {
@@ -111,6 +130,10 @@ export function getPushClient(): PushClient {
   return new FirebasePushClient(getMessaging(getApp()));
 }
 
+export function receivesPush(): boolean {
+  return true;
+}
+
 export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
   try {
     getPushClient().setBackgroundMessageHandler(handler);
@@ -119,4 +142,4 @@ export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler):
   }
 }
 
-({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;
+({ getPushClient, receivesPush, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

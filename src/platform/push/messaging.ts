@@ -1,6 +1,7 @@
 // Node push client (jest and scripts): a fake with the device client's contract that tests
 // drive.
 import { pushCoreFake } from './core';
+import { localNotificationsFake } from './local_notifications';
 import type {
   PushAuthorizationStatus,
   PushBackgroundHandler,
@@ -28,6 +29,8 @@ const NO_DEFAULT_APP =
 class PushMessagingFake {
   /** The answer to the next permission requests, and the current status. */
   permission: PushAuthorizationStatus = 'authorized';
+  /** False: a build without push, as the browser's. */
+  receivesPush = true;
   /** What getToken answers. */
   token: string | undefined = undefined;
   /** What getToken answers after a deleteToken: the device then issues a new token. */
@@ -122,9 +125,14 @@ class PushMessagingFake {
     this.messageListeners = [];
   }
 
-  /** Back to the start: authorized, no token, no failures, nothing registered; the core too. */
+  /**
+   * Back to the start: authorized, no token, no failures, nothing registered; the core and the
+   * local notifications too.
+   */
   reset(): void {
     pushCoreFake.reset();
+    localNotificationsFake.reset();
+    this.receivesPush = true;
     this.permission = 'authorized';
     this.token = undefined;
     this.tokenAfterDelete = undefined;
@@ -177,6 +185,8 @@ const fakeClient: PushClient = {
   async requestPermission(options) {
     fake.permissionRequests.push({ ...options });
     await fake.pass('requestPermission');
+    // As on the device, a grant is what the notification settings then show.
+    if (fake.permission === 'authorized') localNotificationsFake.permission = 'allowed';
     return fake.permission;
   },
   async currentPermission() {
@@ -211,6 +221,10 @@ export function getPushClient(): PushClient {
   return fakeClient;
 }
 
+export function receivesPush(): boolean {
+  return fake.receivesPush;
+}
+
 export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
   try {
     getPushClient().setBackgroundMessageHandler(handler);
@@ -219,4 +233,4 @@ export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler):
   }
 }
 
-({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;
+({ getPushClient, receivesPush, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

@@ -39,8 +39,13 @@ export function getPushClient(): PushClient {
   return browserPushClient;
 }
 
+/** A browser never gets a push token here. */
+export function receivesPush(): boolean {
+  return false;
+}
+
 export function registerBackgroundHandlerAtLoad(handler: PushBackgroundHandler): void {
   browserPushClient.setBackgroundMessageHandler(handler);
 }
 
-({ getPushClient, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;
+({ getPushClient, receivesPush, registerBackgroundHandlerAtLoad }) satisfies PushMessagingModule;

@@ -14,7 +14,9 @@ export type PushAuthorizationStatus = 'authorized' | 'denied' | 'provisional' | 
 
 /** A push message, as far as the app reads it. */
 export interface PushMessage {
-  notification?: { title?: string };
+  notification?: { title?: string; body?: string };
+  /** The message's data, texts by key (the server's "eventId", "event", "position"). */
+  data?: Readonly<Record<string, string>>;
 }
 
 export type PushTokenListener = (token: string) => void;
@@ -42,6 +44,8 @@ export interface PushClient {
 }
 
 export interface PushMessagingModule {
+  /** Whether this build can get a push token and messages at all (a browser cannot). */
+  receivesPush(): boolean;
   /** The client for the default app; throws when the push core has not been initialised. */
   getPushClient(): PushClient;
   /**

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture, signInScreen, submitSignIn } from '../../../test/app_fixture';
+import { appFixture, homeChecksEnded, signInScreen, submitSignIn } from '../../../test/app_fixture';
 import { TavorinApp } from '../../main';
 import { announceFake } from '../../platform/announce';
 import { exchange, httpLimits } from '../../platform/http';
@@ -22,18 +22,18 @@ async function signedIn(): Promise<void> {
   await render(<TavorinApp />);
   await submitSignIn(email, password);
   await screen.findByText('Conectado a Tavorin GPS');
+  await homeChecksEnded();
   app.log.length = 0;
 }
 
 const signOutButton = () => screen.getByRole('button', { name: 'Cerrar sesión' });
 const diskFull = () => new Error('disk full');
 
-it('shows its fixed texts, and sign-out leads to a fresh sign-in screen with no stored session', async () => {
+it('shows its title, and sign-out leads to a fresh sign-in screen with no stored session', async () => {
   await signedIn();
   expect(screen.getByText('Tavorin')).toBeTruthy();
-  expect(screen.getByText('Notificaciones push activas')).toBeTruthy();
   // The sign-out icon's name is for assistive technology only: nothing shows it.
-  expect(screen.getAllByRole('button')).toEqual([signOutButton()]);
+  expect(screen.getAllByRole('button', { name: 'Cerrar sesión' })).toEqual([signOutButton()]);
   expect(screen.queryByText('Cerrar sesión')).toBeNull();
 
   await fireEvent.press(signOutButton());
@@ -305,11 +305,13 @@ describe('the clean-up after a sign-out', () => {
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await act(() => realSleep(50));
-    const gets = () => methods().filter((m) => m === `GET /api/users/${userId}`);
-    expect(gets()).toHaveLength(1);
+    // The removal's write only; the home screen's check reads after the registration.
+    const puts = () => methods().filter((m) => m === `PUT /api/users/${userId}`);
+    expect(puts()).toHaveLength(1);
 
     release();
     await until(() => tokensOnServer() === 'other,tokB');
-    expect(gets()).toHaveLength(2);
+    expect(puts()).toHaveLength(2);
+    await screen.findByText('Este teléfono está registrado en el servidor');
   });
 });

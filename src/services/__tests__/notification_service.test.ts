@@ -9,6 +9,7 @@ import { announceFake } from '../../platform/announce';
 import { appStateFake } from '../../platform/app_state';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { initializePushCore } from '../../platform/push/core';
+import { localNotificationsFake as local } from '../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../platform/push/messaging';
 import type { PushMessage } from '../../platform/push/types';
 import { NotificationService } from '../notification_service';
@@ -64,6 +65,40 @@ describe('NotificationService.init', () => {
       expectNothingInstalled();
     },
   );
+
+  it('prepares the alert channel and its foreground display before the permission request', async () => {
+    const answer = push.hold('requestPermission');
+    const started = new NotificationService().init();
+    await until(() => push.permissionRequests.length === 1, 'the permission request');
+
+    expect([...local.channels]).toEqual(['alertas']);
+    expect(local.foregroundDisplay).toBe(true);
+    answer();
+    await started;
+  });
+
+  it('a failing channel set-up is one line, and the rest of the set-up goes on', async () => {
+    local.fail('prepareAlertDisplay', new Error('channel refused'));
+    push.token = 'tok-1';
+
+    await new NotificationService().init();
+
+    expect(app.log).toEqual(['Alert error: Error: channel refused', 'FCM Token: tok-1']);
+    expect(push.messageListenerCount).toBe(1);
+  });
+
+  it('without push, as in the browser, asks for nothing and installs nothing', async () => {
+    push.receivesPush = false;
+    const answered = jest.fn();
+
+    await new NotificationService().init(answered);
+
+    expect(push.permissionRequests).toEqual([]);
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(push.callCount('getToken')).toBe(0);
+    expectNothingInstalled();
+    expect(app.log).toEqual([]);
+  });
 
   it('asks for alert, badge and sound only', async () => {
     await new NotificationService().init();

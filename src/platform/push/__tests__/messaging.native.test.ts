@@ -2,6 +2,7 @@
 // library is replaced by mocks that answer as it does on a phone.
 import { getApp } from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
+import { requestPermissionsAsync } from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { PERMISSION_OPTIONS } from '../../../services/notification_service';
@@ -26,7 +27,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
+jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn() }));
+
 const lib = jest.mocked(firebase);
+const expoRequest = jest.mocked(requestPermissionsAsync);
 
 function onDevice(os: 'android' | 'ios', version: number): void {
   jest.replaceProperty(Platform, 'OS', os);
@@ -39,19 +43,23 @@ afterEach(() => {
 });
 
 describe('requestPermission', () => {
+  // expo-notifications asks for POST_NOTIFICATIONS and keeps track of whether it may ask again.
   it.each([
-    [PermissionsAndroid.RESULTS.GRANTED, 'authorized'],
-    [PermissionsAndroid.RESULTS.DENIED, 'denied'],
-    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'denied'],
-  ])('on Android 13 asks for POST_NOTIFICATIONS: %s gives %s', async (answer, status) => {
-    onDevice('android', 33);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    [{ granted: true, status: 'granted', canAskAgain: true }, 'authorized'],
+    [{ granted: false, status: 'denied', canAskAgain: true }, 'denied'],
+    [{ granted: false, status: 'denied', canAskAgain: false }, 'denied'],
+  ] as const)(
+    'on Android 13 asks through expo-notifications: %j gives %s',
+    async (answer, status) => {
+      onDevice('android', 33);
+      expoRequest.mockResolvedValue({ ...answer, expires: 'never' } as never);
 
-    await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
+      await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
 
-    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-    expect(lib.requestPermission).not.toHaveBeenCalled();
-  });
+      expect(expoRequest).toHaveBeenCalledTimes(1);
+      expect(lib.requestPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [-1, 'notDetermined'],
@@ -61,12 +69,11 @@ describe('requestPermission', () => {
     [3, 'provisional'],
   ] as const)('below Android 13 maps the library status %i to %s', async (answer, status) => {
     onDevice('android', 32);
-    const request = jest.spyOn(PermissionsAndroid, 'request');
     lib.requestPermission.mockResolvedValue(answer);
 
     await expect(getPushClient().requestPermission(PERMISSION_OPTIONS)).resolves.toBe(status);
 
-    expect(request).not.toHaveBeenCalled();
+    expect(expoRequest).not.toHaveBeenCalled();
   });
 
   it("passes every option under the library's names", async () => {
@@ -106,6 +113,7 @@ describe('currentPermission', () => {
     await expect(getPushClient().currentPermission()).resolves.toBe(status);
 
     expect(request).not.toHaveBeenCalled();
+    expect(expoRequest).not.toHaveBeenCalled();
     expect(lib.requestPermission).not.toHaveBeenCalled();
   });
 });
@@ -145,12 +153,24 @@ describe('getToken', () => {
 
 describe('messages', () => {
   const remote = [
-    [{ notification: { title: 'Alarma', body: 'Furgoneta 3' }, data: { a: 'b' } }, 'Alarma'],
-    [{ notification: { body: 'sin título' }, messageId: 'm1' }, undefined],
-    [{ data: { a: 'b' } }, undefined],
+    [
+      { notification: { title: 'Alarma', body: 'Furgoneta 3' }, data: { eventId: '7' } },
+      { notification: { title: 'Alarma', body: 'Furgoneta 3' }, data: { eventId: '7' } },
+    ],
+    [
+      { notification: { body: 'sin título' }, messageId: 'm1' },
+      { notification: { title: undefined, body: 'sin título' } },
+    ],
+    [
+      // The server's "data" mode: the notification part carries only the sound.
+      { notification: { android: { sound: 'default' } }, data: { eventId: '7', event: '{}' } },
+      { notification: { title: undefined, body: undefined }, data: { eventId: '7', event: '{}' } },
+    ],
+    [{ data: { eventId: '7', nested: { a: 'b' } } }, { data: { eventId: '7' } }],
+    [{ messageId: 'm2' }, {}],
   ] as const;
 
-  it.each(remote)('hands over only the title of %j', async (message, title) => {
+  it.each(remote)('hands over the texts of %j', async (message, expected) => {
     const foreground = jest.fn();
     const background = jest.fn(async () => undefined);
     const client = getPushClient();
@@ -159,10 +179,9 @@ describe('messages', () => {
     const delivered = lib.onMessage.mock.calls[0][1];
     const handler = lib.setBackgroundMessageHandler.mock.calls[0][1];
 
-    delivered(message);
-    await handler(message);
+    delivered(message as never);
+    await handler(message as never);
 
-    const expected = 'notification' in message ? { notification: { title } } : {};
     expect(foreground).toHaveBeenCalledWith(expected);
     expect(background).toHaveBeenCalledWith(expected);
   });

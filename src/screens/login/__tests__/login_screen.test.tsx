@@ -19,6 +19,7 @@ import { glyphMap } from '../../../icon_glyphs';
 import { announceFake } from '../../../platform/announce';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import { settleDeliveryForTests } from '../../../services/delivery_service';
 import { tavorinTheme } from '../../../theme';
 import type { RootStackParamList } from '../../routes';
 
@@ -241,6 +242,9 @@ describe('a screen removed while it waits', () => {
 });
 
 describe('the push token after a sign-in', () => {
+  const REGISTERED = 'Este teléfono está registrado en el servidor';
+  const NOT_REGISTERED = 'Este teléfono no está registrado en el servidor';
+  const NO_TOKEN = 'Este teléfono aún no tiene identificador para notificaciones';
   const tokensOnServer = () => app.server.user(userId)?.attributes.notificationTokens;
   const recordRequests = () =>
     app.server.requests.filter((r) => r.path === `/api/users/${userId}`).map((r) => r.method);
@@ -273,14 +277,16 @@ describe('the push token after a sign-in', () => {
 
       release();
       await untilReal(() => tokensOnServer() === 'tokA');
-      expect(recordRequests()).toEqual(['GET', 'PUT']);
+      // The home screen reads the record once the registration has ended.
+      await screen.findByText(REGISTERED);
+      expect(recordRequests()).toEqual(['GET', 'PUT', 'GET']);
       expect(push.permissionRequests).toHaveLength(1);
       expect(app.log.filter((line) => line.startsWith('sendFcmToken error'))).toEqual([]);
     },
   );
 
   it.each(['denied', 'notDetermined', 'provisional'] as const)(
-    'with permission %s: no token fetched, no GET or PUT, no prompt',
+    'with permission %s: nothing written, no prompt',
     async (permission) => {
       push.permission = permission;
       push.token = 'tokA';
@@ -288,11 +294,12 @@ describe('the push token after a sign-in', () => {
       await submitSignIn(email, password);
       await screen.findByText('Conectado a Tavorin GPS');
       await untilReal(() => push.callCount('currentPermission') === 1);
-      await act(() => realSleep(50));
+      await screen.findByText(NOT_REGISTERED);
 
-      expect(push.callCount('getToken')).toBe(0);
       expect(push.permissionRequests).toEqual([]);
-      expect(app.server.requests.map((r) => r.method)).toEqual(['POST']);
+      // Only the home screen's check reads the record.
+      expect(recordRequests()).toEqual(['GET']);
+      expect(app.server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
     },
   );
 
@@ -300,10 +307,10 @@ describe('the push token after a sign-in', () => {
     await render(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
-    await untilReal(() => push.callCount('getToken') === 1);
-    await act(() => realSleep(50));
+    await untilReal(() => push.callCount('getToken') === 2);
+    await screen.findByText(NO_TOKEN);
 
-    expect(app.server.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(recordRequests()).toEqual([]);
     expect(app.log).toHaveLength(1);
   });
 
@@ -311,7 +318,11 @@ describe('the push token after a sign-in', () => {
     ['the token fetch fails', () => push.fail('getToken', new Error('SERVICE_NOT_AVAILABLE'))],
     [
       'the GET is cut off',
-      () => app.server.override({ method: 'GET' }, { destroy: 'before-headers' }),
+      () =>
+        app.server.override(
+          { method: 'GET', path: `/api/users/${userId}` },
+          { destroy: 'before-headers' },
+        ),
     ],
   ])('%s: one "sendFcmToken error: " line, the home screen stays', async (_name, arrange) => {
     push.token = 'tokA';
@@ -319,10 +330,10 @@ describe('the push token after a sign-in', () => {
     await render(<TavorinApp />);
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
-    await untilReal(() => app.log.length === 2);
-    await act(() => realSleep(50));
+    await untilReal(() => app.log.some((line) => line.startsWith('sendFcmToken error: ')));
+    await settleDeliveryForTests();
 
-    expect(app.log).toEqual([
+    expect(app.log.filter((line) => !line.startsWith('Delivery check error: '))).toEqual([
       expect.stringMatching(/^Traccar login OK: /),
       expect.stringMatching(/^sendFcmToken error: \S/),
     ]);

@@ -1,0 +1,162 @@
+/** @jest-environment node */
+import { rawRequest } from '../raw_request';
+import { SEED_USERS, startTraccarServer, type TraccarServer } from '../index';
+
+const { user: USER, demo: DEMO } = SEED_USERS;
+
+let server: TraccarServer;
+
+beforeAll(async () => {
+  server = await startTraccarServer();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+const get = (path: string, cookie?: string) =>
+  rawRequest(`${server.apiRoot}${path}`, { headers: cookie ? { Cookie: cookie } : {} });
+
+function testPush(cookie: string | undefined, headers: Record<string, string> = {}) {
+  return rawRequest(`${server.apiRoot}/notifications/test/firebase`, {
+    method: 'POST',
+    headers: { ...headers, ...(cookie ? { Cookie: cookie } : {}) },
+  });
+}
+
+describe('GET /api/notifications/notificators', () => {
+  it('lists the configured types, web and firebase unless switched', async () => {
+    const cookie = server.createSession(USER.id);
+
+    const configured = await get('/notifications/notificators', cookie);
+    server.setNotificators(['web']);
+    const withoutFirebase = await get('/notifications/notificators', cookie);
+
+    expect(configured.status).toBe(200);
+    expect(configured.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(configured.text)).toEqual([{ type: 'web' }, { type: 'firebase' }]);
+    expect(JSON.parse(withoutFirebase.text)).toEqual([{ type: 'web' }]);
+  });
+
+  it('without a session: 401', async () => {
+    expect((await get('/notifications/notificators')).status).toBe(401);
+  });
+});
+
+describe('GET /api/notifications', () => {
+  it("answers the user's own rules; the demo user has one firebase rule", async () => {
+    const demo = await get('/notifications', server.createSession(DEMO.id));
+    const admin = await get('/notifications', server.createSession(SEED_USERS.admin.id));
+
+    expect(demo.status).toBe(200);
+    expect(JSON.parse(demo.text)).toEqual([
+      {
+        id: expect.any(Number),
+        attributes: {},
+        calendarId: 0,
+        type: 'alarm',
+        always: true,
+        commandId: 0,
+        notificators: 'firebase',
+      },
+    ]);
+    expect(JSON.parse(admin.text)).toEqual([]);
+  });
+
+  it('a test replaces the rules until the reset', async () => {
+    const cookie = server.createSession(USER.id);
+    server.setNotificationRules(USER.id, [
+      {
+        attributes: { priority: true },
+        calendarId: 0,
+        type: 'geofenceEnter',
+        always: false,
+        commandId: 0,
+        notificators: 'web',
+      },
+    ]);
+
+    const replaced = JSON.parse((await get('/notifications', cookie)).text);
+    server.reset();
+    const seeded = JSON.parse((await get('/notifications', server.createSession(USER.id))).text);
+
+    expect(replaced.map((r: { notificators: string }) => r.notificators)).toEqual(['web']);
+    expect(seeded.map((r: { notificators: string }) => r.notificators)).toEqual(['web,firebase']);
+  });
+
+  it('without a session: 401', async () => {
+    expect((await get('/notifications')).status).toBe(401);
+  });
+});
+
+describe('POST /api/notifications/test/firebase', () => {
+  it('sends the test event to every token of the user and answers 204', async () => {
+    server.setUser(USER.id, { attributes: { notificationTokens: 'tokA,tokB' } });
+
+    const answer = await testPush(server.createSession(USER.id));
+    const withJson = await testPush(server.createSession(USER.id), {
+      'Content-Type': 'application/json',
+    });
+
+    expect([answer.status, withJson.status]).toEqual([204, 204]);
+    expect(answer.text).toBe('');
+    expect(server.testPushes).toEqual(
+      ['tokA', 'tokB', 'tokA', 'tokB'].map((token) => ({
+        userId: USER.id,
+        token,
+        eventId: '0',
+        accepted: true,
+      })),
+    );
+  });
+
+  it.each([
+    ['an empty piece', 'tokA,,tokB'],
+    ['a comma and a space', 'tokA, tokB'],
+  ])(
+    'a token text with %s: the push service refuses the whole send, still 204',
+    async (_c, text) => {
+      server.setUser(USER.id, { attributes: { notificationTokens: text } });
+
+      const answer = await testPush(server.createSession(USER.id));
+
+      expect(answer.status).toBe(204);
+      expect(server.testPushes.map(({ token, accepted }) => [token, accepted])).toEqual([
+        ['tokA', false],
+        ['tokB', false],
+      ]);
+    },
+  );
+
+  it('a user without tokens: 204 and nothing sent', async () => {
+    expect((await testPush(server.createSession(DEMO.id))).status).toBe(204);
+    expect(server.testPushes).toEqual([]);
+  });
+
+  it('without the firebase notificator configured: 400 with the stack trace', async () => {
+    server.setNotificators(['web']);
+    server.setUser(USER.id, { attributes: { notificationTokens: 'tokA' } });
+
+    const answer = await testPush(server.createSession(USER.id));
+
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(
+      /^java\.lang\.RuntimeException: Failed to get notificator firebase\n\tat org\.traccar\.notification\.NotificatorManager\.getNotificator\(/,
+    );
+    expect(server.testPushes).toEqual([]);
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded'])(
+    'with the content type %s: 415, nothing sent',
+    async (type) => {
+      server.setUser(USER.id, { attributes: { notificationTokens: 'tokA' } });
+
+      const answer = await testPush(server.createSession(USER.id), { 'Content-Type': type });
+
+      expect(answer.status).toBe(415);
+      expect(server.testPushes).toEqual([]);
+    },
+  );
+
+  it('without a session: 401', async () => {
+    expect((await testPush(undefined)).status).toBe(401);
+  });
+});

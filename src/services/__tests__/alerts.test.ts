@@ -1,0 +1,151 @@
+import { SEED_USERS } from '../../../dev/traccar-server';
+import { appFixture } from '../../../test/app_fixture';
+import { memoryBacking } from '../../platform/preferences/backing';
+import { localNotificationsFake as local } from '../../platform/push/local_notifications';
+import { pushMessagingFake as push } from '../../platform/push/messaging';
+import type { PushMessage } from '../../platform/push/types';
+import { eventTitle } from '../alerts';
+import { NotificationService } from '../notification_service';
+
+const app = appFixture();
+
+function storeSession(): void {
+  memoryBacking.seed({
+    session_cookie: app.server.createSession(SEED_USERS.user.id),
+    user_id: BigInt(SEED_USERS.user.id),
+  });
+}
+
+/** Lets the posts that the listener started without waiting run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const event = (type: string, attributes: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    id: 9,
+    attributes,
+    deviceId: 4,
+    type,
+    eventTime: '2026-12-20T10:00:00.000+00:00',
+  });
+
+describe('eventTitle', () => {
+  it.each([
+    [event('deviceOverspeed'), 'Exceso de velocidad'],
+    [event('geofenceEnter'), 'Entrada en geocerca'],
+    [event('ignitionOff'), 'Motor apagado'],
+    [event('test'), 'Notificación de prueba'],
+    [event('alarm', { alarm: 'sos' }), 'Alarma: SOS'],
+    [event('alarm', { alarm: 'lowBattery' }), 'Alarma: Batería baja'],
+    [
+      event('alarm', { alarm: 'powerCut,tampering' }),
+      'Alarma: Corte de alimentación, Manipulación',
+    ],
+    [event('alarm', { alarm: 'somethingNew' }), 'Alarma'],
+    [event('alarm'), 'Alarma'],
+    [event('aNewEventType'), 'Alerta'],
+    [event('toString'), 'Alerta'],
+    ['{"type": 7}', 'Alerta'],
+    ['[]', 'Alerta'],
+    ['not json', 'Alerta'],
+  ])('%# %s gives %j', (text, title) => {
+    expect(eventTitle(text)).toBe(title);
+  });
+});
+
+describe('what the person sees of a message', () => {
+  const titled: PushMessage = {
+    notification: { title: 'Alarma: SOS', body: 'Furgoneta 3' },
+    data: { eventId: '12' },
+  };
+  // The server's "data" mode: the notification part has only a sound, the event is in the data.
+  const dataMode: PushMessage = {
+    notification: {},
+    data: { eventId: '12', event: event('alarm', { alarm: 'sos' }), position: '{}' },
+  };
+  const dataOnly: PushMessage = { data: { eventId: '12', event: event('deviceStopped') } };
+
+  async function listening(): Promise<void> {
+    await new NotificationService().init();
+    app.log.length = 0;
+  }
+
+  it.each([
+    ['a titled notification', titled, { title: 'Alarma: SOS', body: 'Furgoneta 3' }],
+    ['a sound-only notification with event data', dataMode, { title: 'Alarma: SOS' }],
+    ['a data-only message', dataOnly, { title: 'Dispositivo detenido' }],
+  ])('in the foreground: %s is posted in the alert channel', async (_case, message, shown) => {
+    storeSession();
+    await listening();
+
+    push.emitMessage(message);
+    await settle();
+
+    expect(local.posted).toEqual([{ ...shown, channelId: 'alertas' }]);
+    expect(app.log).toEqual([`Foreground: ${message.notification?.title ?? 'null'}`]);
+  });
+
+  it('in the foreground: a message with nothing to show is only logged', async () => {
+    storeSession();
+    await listening();
+
+    push.emitMessage({ data: { eventId: '12' } });
+    await settle();
+
+    expect(local.posted).toEqual([]);
+    expect(app.log).toEqual(['Foreground: null']);
+  });
+
+  it('in the background: a titled notification is left to the system, so it is not shown twice', async () => {
+    storeSession();
+
+    await NotificationService._firebaseBackgroundHandler(titled);
+
+    expect(local.posted).toEqual([]);
+    expect(app.log).toEqual(['Background message: Alarma: SOS']);
+  });
+
+  it.each([
+    ['a sound-only notification with event data', dataMode, 'Alarma: SOS'],
+    ['a data-only message', dataOnly, 'Dispositivo detenido'],
+  ])(
+    'in the background: %s is posted with the title of its event',
+    async (_case, message, title) => {
+      storeSession();
+
+      await NotificationService._firebaseBackgroundHandler(message);
+
+      expect(local.posted).toEqual([{ title, channelId: 'alertas' }]);
+      expect(app.log).toEqual(['Background message: null']);
+    },
+  );
+
+  it('signed out: logged in the foreground and the background, never shown', async () => {
+    await listening();
+
+    push.emitMessage(titled);
+    await NotificationService._firebaseBackgroundHandler(dataOnly);
+    await settle();
+
+    expect(local.posted).toEqual([]);
+    expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
+    expect(app.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the post fails', () => local.fail('postAlert', new Error('notifications disabled'))],
+    ['the session cannot be read', () => memoryBacking.failNextLoad(new Error('store unreadable'))],
+  ])('%s: one line, nothing shown, no error', async (_case, arrange) => {
+    storeSession();
+    await listening();
+    arrange();
+
+    push.emitMessage(titled);
+    await settle();
+
+    expect(local.posted).toEqual([]);
+    expect(app.log).toEqual([
+      'Foreground: Alarma: SOS',
+      expect.stringMatching(/^Alert error: Error: (notifications disabled|store unreadable)$/),
+    ]);
+  });
+});

@@ -1,0 +1,339 @@
+// Whether alerts can reach this phone, as the home screen shows it: the notification
+// permission, this phone's token in the user's record, and a server that sends push alerts
+// (the firebase notificator configured, and a notification rule of the user that uses it).
+// Every check answers a state and never throws; each failure is one log line.
+import { apiRoot } from '../config';
+import { debugLog } from '../platform/debug_log';
+import { exchange, sessionInCookieStore, type HttpResponse } from '../platform/http';
+import { JsonObject, parseJson } from '../platform/json';
+import { alertPermission, openNotificationSettings } from '../platform/push/local_notifications';
+import type { AlertPermission } from '../platform/push/local_types';
+import { receivesPush } from '../platform/push/messaging';
+import { AuthService } from './auth_service';
+import { NotificationService, PERMISSION_OPTIONS } from './notification_service';
+import { signInRegistrationEnded } from './push_session';
+
+/** Every failed check is one line with this prefix. */
+export const CHECK_ERROR = 'Delivery check error: ';
+/** A test push that was not sent is one line with this prefix. */
+export const TEST_PUSH_ERROR = 'Test push error: ';
+
+/** The push client has no time limits of its own; read at each call. */
+export const deliveryLimits = { pushCallMs: 15000 };
+
+export type PermissionCheck = AlertPermission | 'unknown';
+
+export type RegistrationCheck =
+  | 'registered'
+  | 'not-registered'
+  /** The push client gave no token: nothing can be registered. */
+  | 'no-token'
+  /** No stored user, or the server no longer takes the session (401). */
+  | 'signed-out'
+  | 'unknown';
+
+export type ServerCheck =
+  | { kind: 'ready' }
+  /** `firebase`: the notificator is configured; `rule`: a rule of the user uses it. */
+  | { kind: 'missing'; firebase: boolean; rule: boolean }
+  | { kind: 'signed-out' }
+  | { kind: 'unknown' };
+
+export type TestPushResult =
+  | { kind: 'sent' }
+  /** 400: the server has no firebase notificator. */
+  | { kind: 'not-configured' }
+  | { kind: 'signed-out' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'unreachable' };
+
+// Work started by the checks and actions, until it ends; see settleDeliveryForTests.
+const running = new Set<Promise<unknown>>();
+
+function tracked<T>(work: Promise<T>): Promise<T> {
+  running.add(work);
+  void work.finally(() => running.delete(work)).catch(() => undefined);
+  return work;
+}
+
+function withinLimit<T>(what: string, run: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const ms = deliveryLimits.pushCallMs;
+    const timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
+    // Through a then, so that a throw before the call's first wait is a rejection too.
+    Promise.resolve()
+      .then(run)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+function logCheck(what: string, error: unknown): void {
+  debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
+}
+
+/** Whether this build gets push messages at all: a browser does not. */
+export function receivesPushHere(): boolean {
+  return receivesPush();
+}
+
+interface StoredSession {
+  /** Absent in a browser, which sends its own. */
+  cookie: string | undefined;
+  userId: bigint | undefined;
+  /** No session to send: the app holds no cookie, and no browser holds one for it. */
+  none: boolean;
+}
+
+async function storedSession(): Promise<StoredSession> {
+  const auth = new AuthService();
+  const cookie = await auth.getSessionCookie();
+  const userId = await auth.getUserId();
+  return { cookie, userId, none: cookie === undefined && !sessionInCookieStore };
+}
+
+export function checkPermission(): Promise<PermissionCheck> {
+  return tracked(
+    withinLimit('permission read', alertPermission).catch((error: unknown) => {
+      logCheck('permission', error);
+      return 'unknown' as const;
+    }),
+  );
+}
+
+async function registration(): Promise<RegistrationCheck> {
+  const { cookie, userId, none } = await storedSession();
+  if (none || userId === undefined) return 'signed-out';
+  // Right after a sign-in its registration may still be running (after a sign-out's token
+  // delete): the token and the record are read after it.
+  await signInRegistrationEnded();
+  const token = await withinLimit('token fetch', () => NotificationService.client().getToken());
+  if (token === undefined) return 'no-token';
+  const read = await NotificationService.api().readFcmTokens(userId, cookie);
+  if (read.tokens === undefined) {
+    logCheck('registration', `GET ${apiRoot}/users/${userId} answered ${read.status}`);
+    return read.status === 401 ? 'signed-out' : 'unknown';
+  }
+  return read.tokens.includes(token) ? 'registered' : 'not-registered';
+}
+
+/** One GET: whether the user's record holds this phone's token. */
+export function checkRegistration(): Promise<RegistrationCheck> {
+  return tracked(
+    registration().catch((error: unknown) => {
+      logCheck('registration', error);
+      return 'unknown' as const;
+    }),
+  );
+}
+
+/** A failed read of the server: the status, or the exchange's error. */
+class ReadFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+async function readList(path: string, cookie: string | undefined): Promise<JsonObject[]> {
+  const url = `${apiRoot}${path}`;
+  let response: HttpResponse;
+  try {
+    response = await exchange({
+      method: 'GET',
+      url,
+      headers: cookie === undefined ? [] : [['Cookie', cookie]],
+    });
+  } catch (error) {
+    throw new ReadFailure(String(error));
+  }
+  if (response.status !== 200) {
+    throw new ReadFailure(`GET ${url} answered ${response.status}`, response.status);
+  }
+  const list = parseJson(response.body);
+  if (!Array.isArray(list) || !list.every((item) => item instanceof JsonObject)) {
+    throw new ReadFailure(`GET ${url} answered other than a list of objects`);
+  }
+  return list as JsonObject[];
+}
+
+/** Whether comma text of notificator types ("web,firebase") names firebase. */
+const namesFirebase = (value: unknown): boolean =>
+  typeof value === 'string' && value.split(',').some((type) => type.trim() === 'firebase');
+
+async function server(): Promise<ServerCheck> {
+  const { cookie, none } = await storedSession();
+  if (none) return { kind: 'signed-out' };
+  const [notificators, rules] = await Promise.allSettled([
+    readList('/notifications/notificators', cookie),
+    readList('/notifications', cookie),
+  ]);
+  const failures: [string, unknown][] = [];
+  if (notificators.status === 'rejected') failures.push(['notificators', notificators.reason]);
+  if (rules.status === 'rejected') failures.push(['notification rules', rules.reason]);
+  for (const [what, reason] of failures) {
+    logCheck(what, reason instanceof ReadFailure ? reason.message : reason);
+  }
+  if (notificators.status === 'rejected' || rules.status === 'rejected') {
+    const signedOut = failures.some(([, reason]) => (reason as ReadFailure).status === 401);
+    return { kind: signedOut ? 'signed-out' : 'unknown' };
+  }
+  const firebase = notificators.value.some((item) => item.get('type') === 'firebase');
+  const rule = rules.value.some((item) => namesFirebase(item.get('notificators')));
+  return firebase && rule ? { kind: 'ready' } : { kind: 'missing', firebase, rule };
+}
+
+/** Two GETs: the notificator types the server has configured, and the user's rules. */
+export function checkServer(): Promise<ServerCheck> {
+  return tracked(
+    server().catch((error: unknown) => {
+      logCheck('server', error);
+      return { kind: 'unknown' } as const;
+    }),
+  );
+}
+
+async function register(): Promise<void> {
+  const token = await withinLimit('token fetch', () => NotificationService.client().getToken());
+  if (token === undefined) return;
+  // What left sessions still have to undo goes first; the registration's failures are its own
+  // "sendFcmToken error: " lines.
+  await NotificationService.register({ token });
+}
+
+/** Puts this phone's token into the user's record now. */
+export function registerThisPhone(): Promise<void> {
+  return tracked(register().catch((error: unknown) => logCheck('registration', error)));
+}
+
+async function allow(): Promise<void> {
+  const status = await NotificationService.client().requestPermission(PERMISSION_OPTIONS);
+  if (status !== 'authorized') return;
+  // Refused at start-up, the token was neither registered nor its listeners installed.
+  if (NotificationService.isListening()) await register();
+  else await NotificationService.startDelivery();
+}
+
+/** Asks for the permission again; once allowed, what start-up skipped without it follows. */
+export function allowNotifications(): Promise<void> {
+  return tracked(allow().catch((error: unknown) => logCheck('permission', error)));
+}
+
+/** The system's notification settings of the app. */
+export function openAlertSettings(): Promise<void> {
+  return tracked(openNotificationSettings().catch((error: unknown) => logCheck('settings', error)));
+}
+
+async function testPush(): Promise<TestPushResult> {
+  const url = `${apiRoot}/notifications/test/firebase`;
+  const { cookie, none } = await storedSession();
+  if (none) return { kind: 'signed-out' };
+  let response: HttpResponse;
+  try {
+    // No body and no content type: the server takes JSON or nothing, and answers 415 to text.
+    response = await exchange({
+      method: 'POST',
+      url,
+      headers: cookie === undefined ? [] : [['Cookie', cookie]],
+    });
+  } catch (error) {
+    debugLog(`${TEST_PUSH_ERROR}${String(error)}`);
+    return { kind: 'unreachable' };
+  }
+  if (response.status === 204) return { kind: 'sent' };
+  debugLog(`${TEST_PUSH_ERROR}POST ${url} answered ${response.status}`);
+  if (response.status === 400) return { kind: 'not-configured' };
+  if (response.status === 401) return { kind: 'signed-out' };
+  return { kind: 'refused', status: response.status };
+}
+
+/** Asks the server to send a test push to every token of the user. */
+export function sendTestPush(): Promise<TestPushResult> {
+  return tracked(
+    testPush().catch((error: unknown) => {
+      debugLog(`${TEST_PUSH_ERROR}${String(error)}`);
+      return { kind: 'unreachable' } as const;
+    }),
+  );
+}
+
+/** How long the home screen waits for the test message after the server's 204. */
+export const TEST_PUSH_WAIT_MS = 60000;
+/** The data "eventId" of the server's test event. */
+const TEST_EVENT_ID = '0';
+
+export type TestPushArrival =
+  /** `ms`: from the press. */
+  | { kind: 'received'; ms: number }
+  | { kind: 'not-received' }
+  /** Ended before either, or nothing to wait for (not sent, or no push in this build). */
+  | { kind: 'ended' };
+
+export interface TestPushRun {
+  /** The server's answer, as sendTestPush gives it. */
+  sent: Promise<TestPushResult>;
+  /** After a 204: the test message in the foreground within the wait, or not; never rejects. */
+  arrival: Promise<TestPushArrival>;
+  /** Ends the wait without a result (the screen left, the app in the background). */
+  end(): void;
+}
+
+/**
+ * The test push, and the wait for it to arrive: a 204 proves only that the server took the
+ * request. The message is listened for from the press on, so one that arrives before the answer
+ * counts too, and for TEST_PUSH_WAIT_MS after the 204. Its arrival and a wait that runs out are
+ * one log line each; a message with the test event's id that arrives when nothing waits is just
+ * an alert.
+ */
+export function runTestPush(): TestPushRun {
+  const pressedAt = Date.now();
+  let settle!: (arrival: TestPushArrival) => void;
+  const arrival = new Promise<TestPushArrival>((resolve) => (settle = resolve));
+  let ended = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe = (): void => undefined;
+  const finish = (result: TestPushArrival): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    unsubscribe();
+    settle(result);
+  };
+
+  const listens = receivesPush();
+  if (listens) {
+    try {
+      unsubscribe = NotificationService.client().onMessage((message) => {
+        if (message.data?.eventId !== TEST_EVENT_ID || ended) return;
+        const ms = Date.now() - pressedAt;
+        debugLog(`Test push: received after ${ms} ms`);
+        finish({ kind: 'received', ms });
+      });
+    } catch (error) {
+      // No push client (no Firebase in this build): the send is still tried.
+      logCheck('test push', error);
+      finish({ kind: 'ended' });
+    }
+  }
+
+  const sent = sendTestPush().then((result) => {
+    if (result.kind === 'sent') debugLog('Test push: sent');
+    if (result.kind !== 'sent' || !listens) {
+      finish({ kind: 'ended' });
+    } else if (!ended) {
+      timer = setTimeout(() => {
+        debugLog(`Test push: not received within ${TEST_PUSH_WAIT_MS} ms`);
+        finish({ kind: 'not-received' });
+      }, TEST_PUSH_WAIT_MS);
+    }
+    return result;
+  });
+  return { sent, arrival, end: () => finish({ kind: 'ended' }) };
+}
+
+/** Tests only: waits until every check and action started so far has ended. */
+export async function settleDeliveryForTests(): Promise<void> {
+  while (running.size > 0) await Promise.allSettled([...running]);
+}
