@@ -26,6 +26,7 @@ import {
   type ServerState,
   type Session,
 } from './server_state';
+import { requestLine } from './request_log';
 import { currentSession, newSessionId, signIn, signOut } from './session_resource';
 import { staticAnswer } from './static_files';
 import { cloneUser, inMemberOrder, type StoredUser } from './users';
@@ -103,6 +104,8 @@ export interface TraccarServerOptions {
   errorStyle?: ErrorStyle;
   /** The time the one-time codes are checked at, in ms since the epoch; the real time by default. */
   clock?: () => number;
+  /** Receives one line per request once its exchange has ended (request_log.ts); none if unset. */
+  log?: (line: string) => void;
 }
 
 const TLS_DIR = path.join(__dirname, '..', '..', 'test', 'tls');
@@ -249,6 +252,11 @@ class TestServer implements TraccarServer, ServerState {
   }
 
   private receive(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const { log } = this.opts;
+    if (log) {
+      const started = performance.now();
+      res.once('close', () => log(requestLine(req, res, performance.now() - started, new Date())));
+    }
     const socketId = this.socketIdOf(req.socket);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));

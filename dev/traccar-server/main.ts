@@ -1,15 +1,25 @@
 // Runs the Traccar-behaving test server on its own:
-//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR]
+//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--quiet]
+// Prints one line per request unless --quiet.
 import path from 'node:path';
 
 import { SEED_USERS, startTraccarServer } from './index';
 
-function parseArgs(argv: string[]): { port: number; tls: boolean; staticDir?: string } {
-  const args = { port: 0, tls: true, staticDir: undefined as string | undefined };
+interface Args {
+  port: number;
+  tls: boolean;
+  staticDir?: string;
+  quiet: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { port: 0, tls: true, staticDir: undefined, quiet: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--http') {
       args.tls = false;
+    } else if (arg === '--quiet') {
+      args.quiet = true;
     } else if (arg === '--port' && i + 1 < argv.length) {
       args.port = Number(argv[++i]);
       if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) {
@@ -19,7 +29,7 @@ function parseArgs(argv: string[]): { port: number; tls: boolean; staticDir?: st
       args.staticDir = path.resolve(argv[++i]);
     } else {
       throw new Error(
-        `Unknown argument: ${arg}\nUsage: main.ts [--port N] [--http] [--static DIR]`,
+        `Unknown argument: ${arg}\nUsage: main.ts [--port N] [--http] [--static DIR] [--quiet]`,
       );
     }
   }
@@ -32,6 +42,7 @@ async function main(): Promise<void> {
     tls: args.tls,
     port: args.port,
     static: args.staticDir ? { dir: args.staticDir } : undefined,
+    log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
   if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
@@ -41,6 +52,7 @@ async function main(): Promise<void> {
     `Two-factor demo account: e-mail ${demoTotp.email}, password ${demoTotp.password}; ` +
       'its current code: npx tsx dev/totp_code.ts',
   );
+  if (!args.quiet) console.log('One line per request follows (--quiet turns them off).');
   let stopping = false;
   const stop = () => {
     if (stopping) return;
