@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The server as `npx tsx dev/traccar-server/main.ts` runs it, in a process of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { rawRequest } from '../raw_request';
@@ -38,15 +39,15 @@ function startMain(...args: string[]): Promise<Running> {
 
 describe('main.ts', () => {
   it.each([
-    ['logs each request by default', [], true],
-    ['logs no request with --quiet', ['--quiet'], false],
-  ] as const)('%s', async (_case, args, logs) => {
+    ['logs each request by default; ends on SIGTERM', [], true, 'SIGTERM'],
+    ['logs no request with --quiet; ends on SIGINT', ['--quiet'], false, 'SIGINT'],
+  ] as const)('%s', async (_case, args, logs, signal) => {
     const server = await startMain(...args);
     const res = await rawRequest(`${server.url}/api/session`, {
       headers: { Cookie: 'JSESSIONID=node0secret.node0' },
     });
     expect(res.status).toBe(404);
-    server.child.kill('SIGTERM');
+    server.child.kill(signal);
     expect(await server.exited).toEqual({ code: 0, signal: null });
 
     const requestLines = server.output().match(/^.* GET \/api\/session .*$/gm) ?? [];
@@ -54,5 +55,17 @@ describe('main.ts', () => {
       logs ? [expect.stringMatching(/ GET \/api\/session 404 .* cookies: JSESSIONID$/)] : [],
     );
     expect(server.output()).not.toContain('node0secret');
+  });
+
+  it('names a port that is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const run = startMain('--port', String(port));
+      await expect(run).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use.`);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   });
 });
