@@ -40,7 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0A0F0D',
   android: {
     package: 'com.tavorin.app',
-    googleServicesFile,
+    // Named only when it is there: every export reads the file and warns when it cannot.
+    ...(existsSync(googleServicesPath) ? { googleServicesFile } : {}),
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     // Asked for by the native template or by libraries for features the app does not use
     // (RECEIVE_BOOT_COMPLETED: expo-notifications re-arms scheduled notifications after a

@@ -12,7 +12,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: config files, tools, test servers, scripts.
-    files: ['*.js', 'plugins/**', 'test/**', 'dev/**', 'e2e/**', 'bench/**'],
+    files: ['*.js', 'plugins/**', 'test/**', 'dev/**', 'e2e/**', 'bench/**', 'docs/**'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';
+import { setUpAnimations } from './src/platform/animation';
 import { registerBackgroundHandlerAtLoad } from './src/platform/push/messaging';
 import { keepSplashScreen } from './src/platform/splash';
 import { NotificationService } from './src/services/notification_service';
@@ -9,4 +10,5 @@ import { NotificationService } from './src/services/notification_service';
 // background handler is set here, outside React and the start-up.
 registerBackgroundHandlerAtLoad(NotificationService._firebaseBackgroundHandler);
 keepSplashScreen();
+setUpAnimations();
 registerRootComponent(Root);

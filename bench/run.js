@@ -44,7 +44,7 @@ if (chosen.some((name) => name !== 'exchange')) {
   if (differing.length > 0) {
     console.log(
       `WARNING: bench/baseline-libs is not at the app's versions; seed its lock from the app's ` +
-        `(README, Benchmarks):\n  ${differing.join('\n  ')}`,
+        `(bench/README.md):\n  ${differing.join('\n  ')}`,
     );
   }
 }

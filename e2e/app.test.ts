@@ -36,7 +36,7 @@ let server: TraccarServer | undefined;
 let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 let page: Page;
-/** Uncaught errors of the page and the app's own error-hook lines. */
+/** Uncaught errors of the page, the app's own error-hook lines and the console's warnings. */
 let problems: string[] = [];
 /** Every line of the page's console: the app's debug log. */
 let consoleLines: string[] = [];
@@ -67,6 +67,7 @@ beforeEach(async () => {
   page.on('console', (message) => {
     consoleLines.push(message.text());
     if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
+    if (message.type() === 'warning') problems.push(`warning: ${message.text()}`);
   });
 });
 

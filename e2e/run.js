@@ -17,12 +17,18 @@ onProjectNode(() => {
   const tests = fs
     .readdirSync(__dirname)
     .filter((name) => name.endsWith('.test.ts'))
+    .sort()
     .map((name) => path.join('e2e', name));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...tests], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TAVORIN_E2E_PORT: port, TAVORIN_E2E_WEB_DIR: webDir },
-  });
+  // One file after another: they take turns on the port.
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TAVORIN_E2E_PORT: port, TAVORIN_E2E_WEB_DIR: webDir },
+    },
+  );
   if (run.error) throw run.error;
   process.exit(run.status ?? 1);
 });

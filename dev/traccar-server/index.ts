@@ -34,6 +34,7 @@ import {
   type Session,
   type TestPush,
 } from './server_state';
+import { requestLine } from './request_log';
 import { currentSession, newSessionId, signIn, signOut } from './session_resource';
 import { staticAnswer } from './static_files';
 import { cloneUser, inMemberOrder, type StoredUser } from './users';
@@ -126,6 +127,8 @@ export interface TraccarServerOptions {
   clock?: () => number;
   /** The configured notificator types; ["web", "firebase"] by default. */
   notificators?: readonly string[];
+  /** Receives one line per request once its exchange has ended (request_log.ts); none if unset. */
+  log?: (line: string) => void;
 }
 
 const DEFAULT_NOTIFICATORS = ['web', 'firebase'];
@@ -293,6 +296,11 @@ class TestServer implements TraccarServer, ServerState {
   }
 
   private receive(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const { log } = this.opts;
+    if (log) {
+      const started = performance.now();
+      res.once('close', () => log(requestLine(req, res, performance.now() - started, new Date())));
+    }
     const socketId = this.socketIdOf(req.socket);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,5 +1,6 @@
 // Runs the Traccar-behaving test server on its own:
-//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase]
+//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase] [--quiet]
+// Prints one line per request unless --quiet.
 import path from 'node:path';
 
 import { SEED_USERS, startTraccarServer } from './index';
@@ -10,16 +11,19 @@ interface Args {
   staticDir?: string;
   /** The firebase notificator configured: the test push then sends. */
   firebase: boolean;
+  quiet: boolean;
 }
 
-const USAGE = 'Usage: main.ts [--port N] [--http] [--static DIR] [--no-firebase]';
+const USAGE = 'Usage: main.ts [--port N] [--http] [--static DIR] [--no-firebase] [--quiet]';
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 0, tls: true, staticDir: undefined, firebase: true };
+  const args: Args = { port: 0, tls: true, staticDir: undefined, firebase: true, quiet: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--http') {
       args.tls = false;
+    } else if (arg === '--quiet') {
+      args.quiet = true;
     } else if (arg === '--port' && i + 1 < argv.length) {
       args.port = Number(argv[++i]);
       if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) {
@@ -43,6 +47,7 @@ async function main(): Promise<void> {
     port: args.port,
     static: args.staticDir ? { dir: args.staticDir } : undefined,
     notificators: args.firebase ? ['web', 'firebase'] : ['web'],
+    log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
   if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
@@ -57,6 +62,7 @@ async function main(): Promise<void> {
     `Two-factor demo account: e-mail ${demoTotp.email}, password ${demoTotp.password}; ` +
       'its current code: npx tsx dev/totp_code.ts',
   );
+  if (!args.quiet) console.log('One line per request follows (--quiet turns them off).');
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -65,9 +71,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started with a channel (`npm run web`): ends when the process that started it does.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', stop);
+  }
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  const error = e as NodeJS.ErrnoException;
+  if (error?.code === 'EADDRINUSE') {
+    const { address, port } = error as NodeJS.ErrnoException & { address?: string; port?: number };
+    console.error(`Port ${port} on ${address} is already in use.`);
+  } else {
+    console.error(e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });
