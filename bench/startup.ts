@@ -3,7 +3,6 @@
 // loads per side list the modules evaluated by the usable first screen; then the timed rounds, one
 // load of each side per round in rotating order, give time and heap, compared round by round.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { type Browser, type Page } from 'playwright-core';
@@ -12,14 +11,15 @@ import { launchChromium } from '../dev/chromium';
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import {
   bytes,
+  exactAgainst,
   expoExport,
   interval,
+  intervalAgainst,
   LABELS,
   medianInterval,
   OUT,
   ratio,
   table,
-  within,
   type Floor,
   type Side,
 } from './common';
@@ -30,14 +30,13 @@ const COUNT_LOADS = 3;
 const RUN_TIMEOUT_MS = 30000;
 const SIDES: readonly Side[] = ['app', 'libs', 'blank'];
 
-/** App ÷ floor budgets: time and heap after GC on the median of the rounds' ratios. */
-const BUDGETS: Record<
-  Floor,
-  { modules?: number; moduleBytes?: number; heap: number; time: number }
-> = {
-  libs: { modules: 1.04, moduleBytes: 1.04, heap: 1.03, time: 1.05 },
-  blank: { heap: 2.5, time: 2.2 },
-};
+/**
+ * App ÷ same-library floor: modules and their bytes are the same in every load; time and heap
+ * after GC are judged on the upper bound of the 95% interval of the rounds' ratios. Against the
+ * blank floor the ratios are printed without a budget: the same-library floor alone is far above
+ * it.
+ */
+const BUDGETS = { modules: 1.04, moduleBytes: 1.04, heapAfterGc: 1.03, time: 1.05 };
 
 /** What counts as the usable first screen: found, laid out, not hidden or covered, enabled. */
 interface Target {
@@ -81,7 +80,7 @@ const RECORDER = `(() => {
 
 // Runs in the page before any of its scripts. Checks the target at every DOM change and every
 // frame; the first time it is usable it reports performance.now(), i.e. the time since the
-// navigation started, and how many modules had run by then. A plain string, so that nothing the
+// navigation started, how many modules had run by then and how many elements the page has. A plain string, so that nothing the
 // TypeScript build adds ends up in it.
 const PROBE = `(() => {
   const target = __TARGET__;
@@ -108,7 +107,8 @@ const PROBE = `(() => {
     done = true;
     observer.disconnect();
     const modules = window.__benchModules;
-    window.__benchReady(performance.now(), modules ? modules.evaluated.length : -1);
+    const elements = document.getElementsByTagName('*').length;
+    window.__benchReady(performance.now(), modules ? modules.evaluated.length : -1, elements);
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -129,19 +129,24 @@ interface Counted {
   /** The evaluated modules' ids in the order they first ran, up to the usable screen. */
   evaluated: number[];
   defined: DefinedModule[];
+  /** Elements in the page then. */
+  elements: number;
 }
 
-// `preferred` when it is free, else any free port. A steady port keeps Metro's cache warm: the
-// server address is part of the app's bundle and so of its cache key.
-function freePort(preferred: number): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(freePort(0)));
-    probe.listen(preferred, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/**
+ * The server of the app's export, listening from the start: on `preferred` when it is free, else
+ * on any free port. The app's bundle is built for the address it listens on, and its files are
+ * read at each request, so the export can follow. A steady port keeps Metro's cache warm: the
+ * server address is part of the app's bundle and so of its cache key.
+ */
+async function appServer(preferred: number, dir: string): Promise<TraccarServer> {
+  const start = (port: number) => startTraccarServer({ tls: false, port, static: { dir } });
+  try {
+    return await start(preferred);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return start(0);
+  }
 }
 
 /**
@@ -153,7 +158,13 @@ async function load<T>(
   url: string,
   target: Target,
   counting: boolean,
-  measure: (page: Page, cdp: CdpSend, ms: number, evaluated: number) => Promise<T>,
+  measure: (
+    page: Page,
+    cdp: CdpSend,
+    ms: number,
+    evaluated: number,
+    elements: number,
+  ) => Promise<T>,
 ): Promise<T> {
   // Notifications granted up front: the app's start-up asks for them before its first screen,
   // and an unanswered prompt would time the prompt (headless chromium denies it after 1-2 s).
@@ -169,9 +180,12 @@ async function load<T>(
     page.on('pageerror', (error) => errors.push(String(error)));
     let reportReady: (result: Promise<T>) => void = () => undefined;
     const ready = new Promise<T>((resolve) => (reportReady = resolve));
-    await page.exposeBinding('__benchReady', (_source, ms: number, evaluated: number) => {
-      reportReady(measure(page, cdp, ms, evaluated));
-    });
+    await page.exposeBinding(
+      '__benchReady',
+      (_source, ms: number, evaluated: number, elements: number) => {
+        reportReady(measure(page, cdp, ms, evaluated, elements));
+      },
+    );
     if (counting) await page.addInitScript(RECORDER);
     await page.addInitScript(PROBE.replace('__TARGET__', JSON.stringify(target)));
     await page.goto(url, { waitUntil: 'commit' });
@@ -206,8 +220,8 @@ function timedLoad(browser: Browser, url: string, target: Target): Promise<Sampl
 
 /** The modules evaluated by the usable screen, and every module defined. */
 function countingLoad(browser: Browser, url: string, target: Target): Promise<Counted> {
-  return load(browser, url, target, true, (page, _cdp, _ms, count) =>
-    page.evaluate((n) => {
+  return load(browser, url, target, true, async (page, _cdp, _ms, count, elements) => {
+    const modules = await page.evaluate((n) => {
       const { defined, evaluated } = (
         window as unknown as {
           __benchModules: { defined: [number, () => void][]; evaluated: number[] };
@@ -217,8 +231,9 @@ function countingLoad(browser: Browser, url: string, target: Target): Promise<Co
         evaluated: evaluated.slice(0, n),
         defined: defined.map(([id, factory]) => [id, String(factory)] as const),
       };
-    }, count),
-  );
+    }, count);
+    return { ...modules, elements };
+  });
 }
 
 interface ModuleList {
@@ -227,6 +242,8 @@ interface ModuleList {
   bytes: number;
   /** Whether every counting load evaluated the same modules in the same order. */
   steady: boolean;
+  /** Elements in the page at the usable screen, in the first counting load. */
+  elements: number;
 }
 
 function moduleList(dir: string, counts: Counted[]): ModuleList {
@@ -238,6 +255,7 @@ function moduleList(dir: string, counts: Counted[]): ModuleList {
     modules,
     bytes: modules.reduce((total, m) => total + m.bytes, 0),
     steady: counts.every((c) => key(c) === key(first)),
+    elements: first.elements,
   };
 }
 
@@ -254,23 +272,20 @@ function printOnly(title: string, modules: NamedModule[]): void {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort(Number(process.env.BENCH_WEB_PORT ?? 8790));
-  const dirs: Record<Side, string> = {
-    app: expoExport('app', 'web', `http://127.0.0.1:${port}/api`),
-    libs: expoExport('libs', 'web'),
-    blank: expoExport('blank', 'web'),
-  };
-  // The same server code serves all three; the app's also answers its API on that origin.
   const servers: TraccarServer[] = [];
   let browser: Browser | undefined;
   try {
+    // The same server code serves all three; the app's also answers its API on that origin.
+    const dirs = {} as Record<Side, string>;
     const urls = {} as Record<Side, string>;
-    for (const side of SIDES) {
-      const server = await startTraccarServer({
-        tls: false,
-        port: side === 'app' ? port : undefined,
-        static: { dir: dirs[side] },
-      });
+    dirs.app = path.join(OUT, 'app-web');
+    const app = await appServer(Number(process.env.BENCH_WEB_PORT ?? 8790), dirs.app);
+    servers.push(app);
+    expoExport('app', 'web', app.apiRoot);
+    urls.app = `${app.url}/`;
+    for (const side of ['libs', 'blank'] as const) {
+      dirs[side] = expoExport(side, 'web');
+      const server = await startTraccarServer({ tls: false, static: { dir: dirs[side] } });
       servers.push(server);
       urls[side] = `${server.url}/`;
     }
@@ -316,6 +331,7 @@ async function main(): Promise<void> {
       ]);
     countRow('modules evaluated by the usable screen', (l) => l.modules.length);
     countRow('  their bytes', (l) => l.bytes);
+    countRow('elements in the page then', (l) => l.elements);
     const sampleRow = (label: string, key: keyof Sample, format: (n: number) => string) =>
       rows.push([
         label,
@@ -337,24 +353,22 @@ async function main(): Promise<void> {
     printOnly('Evaluated by the app, not by the same-library floor', onlyIn(lists.app, lists.libs));
     printOnly('Evaluated by the same-library floor, not by the app', onlyIn(lists.libs, lists.app));
 
-    console.log('');
-    for (const floor of ['libs', 'blank'] as const) {
-      const budget = BUDGETS[floor];
-      const parts: string[] = [];
-      if (budget.modules !== undefined) {
-        const count = ratio(lists.app.modules.length, lists[floor].modules.length);
-        parts.push(`modules ${within(count, budget.modules)}`);
-      }
-      if (budget.moduleBytes !== undefined) {
-        const size = ratio(lists.app.bytes, lists[floor].bytes);
-        parts.push(`module bytes ${within(size, budget.moduleBytes)}`);
-      }
-      const heap = paired(floor, 'heapAfterGc');
-      parts.push(`heap after GC ${within(heap.median.toFixed(2), budget.heap)}`);
-      const time = paired(floor, 'ms');
-      parts.push(`time ${within(time.median.toFixed(2), budget.time)} ${interval(time).slice(5)}`);
-      console.log(`startup app ÷ ${LABELS[floor]}: ${parts.join(', ')}`);
-    }
+    const { modules, moduleBytes, heapAfterGc, time } = BUDGETS;
+    const count = (list: ModuleList) => list.modules.length;
+    console.log(
+      `\nstartup app ÷ ${LABELS.libs}: ` +
+        `modules ${exactAgainst(count(lists.app), count(lists.libs), modules, String)}, ` +
+        `module bytes ${exactAgainst(lists.app.bytes, lists.libs.bytes, moduleBytes)}, ` +
+        `heap after GC ${intervalAgainst(paired('libs', 'heapAfterGc'), heapAfterGc)}, ` +
+        `time ${intervalAgainst(paired('libs', 'ms'), time)}`,
+    );
+    console.log(
+      `startup app ÷ ${LABELS.blank} (no budget): ` +
+        `modules ${ratio(count(lists.app), count(lists.blank))}, ` +
+        `module bytes ${ratio(lists.app.bytes, lists.blank.bytes)}, ` +
+        `heap after GC ${interval(paired('blank', 'heapAfterGc'))}, ` +
+        `time ${interval(paired('blank', 'ms'))}`,
+    );
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
