@@ -5,14 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
-import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import { load, serveExports, SIDES, TARGETS, type Served, type Target } from './browser';
 import {
   bytes,
   exactAgainst,
-  expoExport,
   interval,
   intervalAgainst,
   LABELS,
@@ -27,8 +26,6 @@ import { nameModules, type DefinedModule, type NamedModule } from './modules';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const COUNT_LOADS = 3;
-const RUN_TIMEOUT_MS = 30000;
-const SIDES: readonly Side[] = ['app', 'libs', 'blank'];
 
 /**
  * App ÷ same-library floor: modules and their bytes are the same in every load; time and heap
@@ -37,87 +34,6 @@ const SIDES: readonly Side[] = ['app', 'libs', 'blank'];
  * it.
  */
 const BUDGETS = { modules: 1.04, moduleBytes: 1.04, heapAfterGc: 1.03, time: 1.05 };
-
-/** What counts as the usable first screen: found, laid out, not hidden or covered, enabled. */
-interface Target {
-  selector?: string;
-  text?: string;
-}
-
-const TARGETS: Record<Side, Target> = {
-  app: { selector: '[data-testid="login-button"]' },
-  libs: { selector: '[data-testid="floor-button"]' },
-  blank: { text: 'Open up App.tsx to start working on your app!' },
-};
-
-// Runs in the page before any of its scripts, in the counting loads only. Metro's runtime installs
-// its module definer as the global `__d` unless one is there; this hands it a definer that wraps
-// each module factory, so the first run of each is recorded, in order.
-const RECORDER = `(() => {
-  const defined = [];
-  const evaluated = [];
-  let define;
-  Object.defineProperty(globalThis, '__d', {
-    configurable: true,
-    get: () => define,
-    set(metroDefine) {
-      define = function (factory, id, ...rest) {
-        let ran = false;
-        defined.push([id, factory]);
-        const recorded = function (...args) {
-          if (!ran) {
-            ran = true;
-            evaluated.push(id);
-          }
-          return factory.apply(this, args);
-        };
-        return metroDefine.call(this, recorded, id, ...rest);
-      };
-    },
-  });
-  window.__benchModules = { defined, evaluated };
-})();`;
-
-// Runs in the page before any of its scripts. Checks the target at every DOM change and every
-// frame; the first time it is usable it reports performance.now(), i.e. the time since the
-// navigation started, how many modules had run by then and how many elements the page has. A plain string, so that nothing the
-// TypeScript build adds ends up in it.
-const PROBE = `(() => {
-  const target = __TARGET__;
-  const find = () => {
-    if (target.selector) return document.querySelector(target.selector);
-    for (const el of document.querySelectorAll('body *')) {
-      if (el.childElementCount === 0 && el.textContent === target.text) return el;
-    }
-    return null;
-  };
-  const usable = (el) => {
-    if (!el || !el.isConnected) return false;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    if (getComputedStyle(el).visibility === 'hidden') return false;
-    // Not covered, e.g. by a splash screen of the page.
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    if (!hit || !el.contains(hit)) return false;
-    return el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled');
-  };
-  let done = false;
-  const check = () => {
-    if (done || !usable(find())) return;
-    done = true;
-    observer.disconnect();
-    const modules = window.__benchModules;
-    const elements = document.getElementsByTagName('*').length;
-    window.__benchReady(performance.now(), modules ? modules.evaluated.length : -1, elements);
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  const frame = () => {
-    check();
-    if (!done) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
 
 interface Sample {
   ms: number;
@@ -133,106 +49,36 @@ interface Counted {
   elements: number;
 }
 
-/**
- * The server of the app's export, listening from the start: on `preferred` when it is free, else
- * on any free port. The app's bundle is built for the address it listens on, and its files are
- * read at each request, so the export can follow. A steady port keeps Metro's cache warm: the
- * server address is part of the app's bundle and so of its cache key.
- */
-async function appServer(preferred: number, dir: string): Promise<TraccarServer> {
-  const start = (port: number) => startTraccarServer({ tls: false, port, static: { dir } });
-  try {
-    return await start(preferred);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    return start(0);
-  }
-}
-
-/**
- * One load in a fresh context, up to the usable first screen; `measure` runs then, with the page,
- * its CDP session and the probe's figures.
- */
-async function load<T>(
-  browser: Browser,
-  url: string,
-  target: Target,
-  counting: boolean,
-  measure: (
-    page: Page,
-    cdp: CdpSend,
-    ms: number,
-    evaluated: number,
-    elements: number,
-  ) => Promise<T>,
-): Promise<T> {
-  // Notifications granted up front: the app's start-up asks for them before its first screen,
-  // and an unanswered prompt would time the prompt (headless chromium denies it after 1-2 s).
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    permissions: ['notifications'],
-  });
-  try {
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    const cdp: CdpSend = (method, params) => session.send(method as never, params as never);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    let reportReady: (result: Promise<T>) => void = () => undefined;
-    const ready = new Promise<T>((resolve) => (reportReady = resolve));
-    await page.exposeBinding(
-      '__benchReady',
-      (_source, ms: number, evaluated: number, elements: number) => {
-        reportReady(measure(page, cdp, ms, evaluated, elements));
-      },
-    );
-    if (counting) await page.addInitScript(RECORDER);
-    await page.addInitScript(PROBE.replace('__TARGET__', JSON.stringify(target)));
-    await page.goto(url, { waitUntil: 'commit' });
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const seen = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-        reject(new Error(`${url}: first screen not usable after ${RUN_TIMEOUT_MS} ms${seen}`));
-      }, RUN_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([ready, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  } finally {
-    await context.close();
-  }
-}
-
-type CdpSend = (method: string, params?: object) => Promise<unknown>;
-
 /** Time to the usable screen, the JS heap in use then, and after a forced collection. */
 function timedLoad(browser: Browser, url: string, target: Target): Promise<Sample> {
-  return load(browser, url, target, false, async (_page, cdp, ms) => {
-    const used = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
-    await cdp('HeapProfiler.collectGarbage');
-    const after = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
-    return { ms, heapUsed: used.usedSize, heapAfterGc: after.usedSize };
+  return load(browser, url, target, {
+    measure: async (_page, cdp, { ms }) => {
+      const used = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+      await cdp('HeapProfiler.collectGarbage');
+      const after = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+      return { ms, heapUsed: used.usedSize, heapAfterGc: after.usedSize };
+    },
   });
 }
 
 /** The modules evaluated by the usable screen, and every module defined. */
 function countingLoad(browser: Browser, url: string, target: Target): Promise<Counted> {
-  return load(browser, url, target, true, async (page, _cdp, _ms, count, elements) => {
-    const modules = await page.evaluate((n) => {
-      const { defined, evaluated } = (
-        window as unknown as {
-          __benchModules: { defined: [number, () => void][]; evaluated: number[] };
-        }
-      ).__benchModules;
-      return {
-        evaluated: evaluated.slice(0, n),
-        defined: defined.map(([id, factory]) => [id, String(factory)] as const),
-      };
-    }, count);
-    return { ...modules, elements };
+  return load(browser, url, target, {
+    counting: true,
+    measure: async (page, _cdp, { evaluated: count, elements }) => {
+      const modules = await page.evaluate((n) => {
+        const { defined, evaluated } = (
+          window as unknown as {
+            __benchModules: { defined: [number, () => void][]; evaluated: number[] };
+          }
+        ).__benchModules;
+        return {
+          evaluated: evaluated.slice(0, n),
+          defined: defined.map(([id, factory]) => [id, String(factory)] as const),
+        };
+      }, count);
+      return { ...modules, elements };
+    },
   });
 }
 
@@ -272,23 +118,11 @@ function printOnly(title: string, modules: NamedModule[]): void {
 }
 
 async function main(): Promise<void> {
-  const servers: TraccarServer[] = [];
+  let served: Served | undefined;
   let browser: Browser | undefined;
   try {
-    // The same server code serves all three; the app's also answers its API on that origin.
-    const dirs = {} as Record<Side, string>;
-    const urls = {} as Record<Side, string>;
-    dirs.app = path.join(OUT, 'app-web');
-    const app = await appServer(Number(process.env.BENCH_WEB_PORT ?? 8790), dirs.app);
-    servers.push(app);
-    expoExport('app', 'web', app.apiRoot);
-    urls.app = `${app.url}/`;
-    for (const side of ['libs', 'blank'] as const) {
-      dirs[side] = expoExport(side, 'web');
-      const server = await startTraccarServer({ tls: false, static: { dir: dirs[side] } });
-      servers.push(server);
-      urls[side] = `${server.url}/`;
-    }
+    served = await serveExports();
+    const { dirs, urls } = served;
     browser = await launchChromium();
 
     // Counting loads first; they also warm up the browser for the timed ones.
@@ -371,7 +205,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    for (const server of servers) await server.close();
+    await served?.close();
   }
 }
 
