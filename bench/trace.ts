@@ -133,10 +133,10 @@ function bySource(profile: Profile, dir: string): Map<string, number> {
   const totals = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const frame = nodes.get(id)!;
-    const source = frame.url.startsWith('http')
-      ? lookup(frame.url)?.(frame.lineNumber, frame.columnNumber)
-      : undefined;
-    const key = source === undefined ? `(${frame.functionName || frame.url || 'native'})` : source;
+    const inBundle = frame.url.startsWith('http');
+    const source = inBundle ? lookup(frame.url)?.(frame.lineNumber, frame.columnNumber) : undefined;
+    const unmapped = inBundle ? '(bundle, no source)' : `(${frame.functionName || 'native'})`;
+    const key = source ?? unmapped;
     const group = sourceGroup(key);
     totals.set(group, (totals.get(group) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
