@@ -106,18 +106,23 @@ export function medianInterval(values: readonly number[]): Interval {
 export const bytes = (n: number): string => Math.round(n).toLocaleString('en-US');
 export const ratio = (a: number, b: number): string => (b === 0 ? '—' : (a / b).toFixed(2));
 
-/** "1.23 (≤ 1.6 ok)" or "1.91 (≤ 1.6 OVER)", judged on the figure as printed. */
-export function within(shown: string, budget: number): string {
-  return `${shown} (≤ ${budget} ${Number(shown) <= budget ? 'ok' : 'OVER'})`;
-}
+/** "(≤ 1.04 ok)" or "(≤ 1.04 OVER)", judged on the value itself, not on a rounded figure. */
+export const verdict = (value: number, budget: number): string =>
+  `(≤ ${budget} ${value <= budget ? 'ok' : 'OVER'})`;
 
-export function against(a: number, b: number, budget: number): string {
-  return within(ratio(a, b), budget);
+/** "474 ÷ 456 = 1.0395 (≤ 1.04 ok)": a deterministic ratio and its verdict. */
+export function exactAgainst(a: number, b: number, budget: number, format = bytes): string {
+  return `${format(a)} ÷ ${format(b)} = ${(a / b).toFixed(4)} ${verdict(a / b, budget)}`;
 }
 
 /** "1.04 [1.01–1.07]". */
 export const interval = ({ median: m, low, high }: Interval): string =>
   `${m.toFixed(2)} [${low.toFixed(2)}–${high.toFixed(2)}]`;
+
+/** "1.032 [1.018–1.047], upper 1.0471 (≤ 1.05 ok)": judged on the interval's upper bound. */
+export const intervalAgainst = (found: Interval, budget: number): string =>
+  `${found.median.toFixed(3)} [${found.low.toFixed(3)}–${found.high.toFixed(3)}], ` +
+  `upper ${found.high.toFixed(4)} ${verdict(found.high, budget)}`;
 
 /** Rows of cells as aligned columns: the first left-aligned, the rest right-aligned. */
 export function table(rows: readonly (readonly string[])[]): string {

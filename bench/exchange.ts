@@ -1,12 +1,16 @@
 // Exchange cost: the app's services against the local HTTPS test server versus bare node:https
-// requests of the same bytes, each on a fresh connection, in alternating runs. Needs the test CA
-// trusted (NODE_EXTRA_CA_CERTS=test/tls/ca.pem at process start; bench/run.js sets it).
+// requests of the same bytes, each on a fresh connection. Each run is a pair, one call of each
+// side back to back, the side that goes first alternating; the ratio is the median of the pairs'
+// ratios with its 95% interval. Needs the test CA trusted (NODE_EXTRA_CA_CERTS=test/tls/ca.pem
+// at process start; bench/run.js sets it).
 import https from 'node:https';
 
 import { SEED_USERS, startTraccarServer, type RecordedRequest } from '../dev/traccar-server';
-import { against, median, quantile, ratio, table } from './common';
+import { intervalAgainst, median, medianInterval, quantile, table } from './common';
 
 const RUNS = 200;
+/** App ÷ bare, on the upper bound of the interval. */
+const BUDGET = 1.15;
 const WARM_UP = 20;
 const TOKEN = 'bench-fcm-token:APA91bHk3_example-token-of-a-usual-length';
 
@@ -43,7 +47,7 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** WARM_UP uncounted pairs, then RUNS alternating pairs (each side first in every other). */
+/** WARM_UP uncounted pairs, then RUNS pairs (each side first in every other); index i is pair i. */
 async function alternate(app: () => Promise<unknown>, plain: () => Promise<unknown>) {
   const times = { app: [] as number[], bare: [] as number[] };
   for (let run = -WARM_UP; run < RUNS; run++) {
@@ -93,28 +97,26 @@ async function main(): Promise<void> {
     console.log = log;
 
     const ms = (n: number) => n.toFixed(3);
-    const rows = [[`Per call, ms (${RUNS} runs each)`, 'median', 'p95', 'app ÷ bare']];
+    const paired = ({ app, bare: plain }: { app: number[]; bare: number[] }) =>
+      medianInterval(app.map((t, i) => t / plain[i]));
+    const rows = [[`Per call, ms (${RUNS} pairs each)`, 'median', 'p95']];
     for (const [name, { app, bare: plain }] of Object.entries(results)) {
-      const label = name === 'login' ? 'AuthService.login' : 'ApiService.sendFcmToken';
-      const bareLabel = name === 'login' ? '  bare POST' : '  bare GET + PUT';
       rows.push([
-        label,
+        name === 'login' ? 'AuthService.login' : 'ApiService.sendFcmToken',
         ms(median(app)),
         ms(quantile(app, 0.95)),
-        ratio(median(app), median(plain)),
       ]);
-      rows.push([bareLabel, ms(median(plain)), ms(quantile(plain, 0.95)), '']);
-      rows.push(['  p95 app ÷ bare', '', '', ratio(quantile(app, 0.95), quantile(plain, 0.95))]);
+      rows.push([
+        name === 'login' ? '  bare POST' : '  bare GET + PUT',
+        ms(median(plain)),
+        ms(quantile(plain, 0.95)),
+      ]);
     }
     console.log(`\n${table(rows)}\n`);
-    const loginRatio = against(median(results.login.app), median(results.login.bare), 1.15);
-    const sendRatio = against(
-      median(results.sendFcmToken.app),
-      median(results.sendFcmToken.bare),
-      1.15,
-    );
     console.log(
-      `exchange app ÷ bare at the median: login ${loginRatio}, sendFcmToken ${sendRatio}`,
+      `exchange app ÷ bare, median of the pairs' ratios [95% interval]: ` +
+        `login ${intervalAgainst(paired(results.login), BUDGET)}; ` +
+        `sendFcmToken ${intervalAgainst(paired(results.sendFcmToken), BUDGET)}`,
     );
   } finally {
     console.log = log;

@@ -138,3 +138,15 @@ export function nameModules(
   }
   return named;
 }
+
+/**
+ * For a script of a web export and its source map: the source file of a place in the script
+ * (zero-based line and column), or undefined where nothing is mapped.
+ */
+export function sourceLookup(file: string): (line: number, column: number) => string | undefined {
+  const { lines, sources } = loadBundle(file);
+  return (line, column) => {
+    const segment = lines[line]?.findLast(([at]) => at <= column);
+    return segment && sources[segment[1]];
+  };
+}

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { against, bytes, expoExport, LABELS, ratio, table, type Side } from './common';
+import { bytes, exactAgainst, expoExport, LABELS, ratio, table, type Side } from './common';
+
+/** App ÷ same-library floor; leaves room for a notification library. */
+const BUNDLE_BUDGET = 1.2;
 
 interface ExportedFile {
   /** e.g. "MaterialIcons.ttf" or "back-icon@2x.png"; the bundle is "bundle.hbc". */
@@ -98,12 +101,14 @@ function main(): void {
   const bundle = (files: ExportedFile[]) => sum(files, 'size', ['bundle']);
   const all = (files: ExportedFile[]) => sum(files, 'size');
   console.log(
-    `\npayload app ÷ ${LABELS.blank}: Hermes bundle ${against(bundle(app), bundle(blank), 1.5)}, ` +
-      `all bytes ${against(all(app), all(blank), 1.5)}`,
-  );
-  console.log(
-    `payload app ÷ ${LABELS.libs}: Hermes bundle ${ratio(bundle(app), bundle(libs))}, ` +
+    `\npayload app ÷ ${LABELS.libs}: Hermes bundle ` +
+      `${exactAgainst(bundle(app), bundle(libs), BUNDLE_BUDGET)}, ` +
       `all bytes ${ratio(all(app), all(libs))} (no budget)`,
+  );
+  // No app on this stack comes near the blank template: printed, not judged.
+  console.log(
+    `payload app ÷ ${LABELS.blank}: Hermes bundle ${ratio(bundle(app), bundle(blank))}, ` +
+      `all bytes ${ratio(all(app), all(blank))} (no budget)`,
   );
 }
 

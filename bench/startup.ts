@@ -3,23 +3,22 @@
 // loads per side list the modules evaluated by the usable first screen; then the timed rounds, one
 // load of each side per round in rotating order, give time and heap, compared round by round.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
-import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import { load, serveExports, SIDES, TARGETS, type Served, type Target } from './browser';
 import {
   bytes,
-  expoExport,
+  exactAgainst,
   interval,
+  intervalAgainst,
   LABELS,
   medianInterval,
   OUT,
   ratio,
   table,
-  within,
   type Floor,
   type Side,
 } from './common';
@@ -27,97 +26,14 @@ import { nameModules, type DefinedModule, type NamedModule } from './modules';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const COUNT_LOADS = 3;
-const RUN_TIMEOUT_MS = 30000;
-const SIDES: readonly Side[] = ['app', 'libs', 'blank'];
 
-/** App ÷ floor budgets: time and heap after GC on the median of the rounds' ratios. */
-const BUDGETS: Record<
-  Floor,
-  { modules?: number; moduleBytes?: number; heap: number; time: number }
-> = {
-  libs: { modules: 1.04, moduleBytes: 1.04, heap: 1.03, time: 1.05 },
-  blank: { heap: 2.5, time: 2.2 },
-};
-
-/** What counts as the usable first screen: found, laid out, not hidden or covered, enabled. */
-interface Target {
-  selector?: string;
-  text?: string;
-}
-
-const TARGETS: Record<Side, Target> = {
-  app: { selector: '[data-testid="login-button"]' },
-  libs: { selector: '[data-testid="floor-button"]' },
-  blank: { text: 'Open up App.tsx to start working on your app!' },
-};
-
-// Runs in the page before any of its scripts, in the counting loads only. Metro's runtime installs
-// its module definer as the global `__d` unless one is there; this hands it a definer that wraps
-// each module factory, so the first run of each is recorded, in order.
-const RECORDER = `(() => {
-  const defined = [];
-  const evaluated = [];
-  let define;
-  Object.defineProperty(globalThis, '__d', {
-    configurable: true,
-    get: () => define,
-    set(metroDefine) {
-      define = function (factory, id, ...rest) {
-        let ran = false;
-        defined.push([id, factory]);
-        const recorded = function (...args) {
-          if (!ran) {
-            ran = true;
-            evaluated.push(id);
-          }
-          return factory.apply(this, args);
-        };
-        return metroDefine.call(this, recorded, id, ...rest);
-      };
-    },
-  });
-  window.__benchModules = { defined, evaluated };
-})();`;
-
-// Runs in the page before any of its scripts. Checks the target at every DOM change and every
-// frame; the first time it is usable it reports performance.now(), i.e. the time since the
-// navigation started, and how many modules had run by then. A plain string, so that nothing the
-// TypeScript build adds ends up in it.
-const PROBE = `(() => {
-  const target = __TARGET__;
-  const find = () => {
-    if (target.selector) return document.querySelector(target.selector);
-    for (const el of document.querySelectorAll('body *')) {
-      if (el.childElementCount === 0 && el.textContent === target.text) return el;
-    }
-    return null;
-  };
-  const usable = (el) => {
-    if (!el || !el.isConnected) return false;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    if (getComputedStyle(el).visibility === 'hidden') return false;
-    // Not covered, e.g. by a splash screen of the page.
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    if (!hit || !el.contains(hit)) return false;
-    return el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled');
-  };
-  let done = false;
-  const check = () => {
-    if (done || !usable(find())) return;
-    done = true;
-    observer.disconnect();
-    const modules = window.__benchModules;
-    window.__benchReady(performance.now(), modules ? modules.evaluated.length : -1);
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  const frame = () => {
-    check();
-    if (!done) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
+/**
+ * App ÷ same-library floor: modules and their bytes are the same in every load; time and heap
+ * after GC are judged on the upper bound of the 95% interval of the rounds' ratios. Against the
+ * blank floor the ratios are printed without a budget: the same-library floor alone is far above
+ * it.
+ */
+const BUDGETS = { modules: 1.04, moduleBytes: 1.04, heapAfterGc: 1.03, time: 1.05 };
 
 interface Sample {
   ms: number;
@@ -129,96 +45,41 @@ interface Counted {
   /** The evaluated modules' ids in the order they first ran, up to the usable screen. */
   evaluated: number[];
   defined: DefinedModule[];
+  /** Elements in the page then. */
+  elements: number;
 }
-
-// `preferred` when it is free, else any free port. A steady port keeps Metro's cache warm: the
-// server address is part of the app's bundle and so of its cache key.
-function freePort(preferred: number): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(freePort(0)));
-    probe.listen(preferred, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * One load in a fresh context, up to the usable first screen; `measure` runs then, with the page,
- * its CDP session and the probe's figures.
- */
-async function load<T>(
-  browser: Browser,
-  url: string,
-  target: Target,
-  counting: boolean,
-  measure: (page: Page, cdp: CdpSend, ms: number, evaluated: number) => Promise<T>,
-): Promise<T> {
-  // Notifications granted up front: the app's start-up asks for them before its first screen,
-  // and an unanswered prompt would time the prompt (headless chromium denies it after 1-2 s).
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    permissions: ['notifications'],
-  });
-  try {
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    const cdp: CdpSend = (method, params) => session.send(method as never, params as never);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    let reportReady: (result: Promise<T>) => void = () => undefined;
-    const ready = new Promise<T>((resolve) => (reportReady = resolve));
-    await page.exposeBinding('__benchReady', (_source, ms: number, evaluated: number) => {
-      reportReady(measure(page, cdp, ms, evaluated));
-    });
-    if (counting) await page.addInitScript(RECORDER);
-    await page.addInitScript(PROBE.replace('__TARGET__', JSON.stringify(target)));
-    await page.goto(url, { waitUntil: 'commit' });
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const seen = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-        reject(new Error(`${url}: first screen not usable after ${RUN_TIMEOUT_MS} ms${seen}`));
-      }, RUN_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([ready, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  } finally {
-    await context.close();
-  }
-}
-
-type CdpSend = (method: string, params?: object) => Promise<unknown>;
 
 /** Time to the usable screen, the JS heap in use then, and after a forced collection. */
 function timedLoad(browser: Browser, url: string, target: Target): Promise<Sample> {
-  return load(browser, url, target, false, async (_page, cdp, ms) => {
-    const used = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
-    await cdp('HeapProfiler.collectGarbage');
-    const after = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
-    return { ms, heapUsed: used.usedSize, heapAfterGc: after.usedSize };
+  return load(browser, url, target, {
+    measure: async (_page, cdp, { ms }) => {
+      const used = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+      await cdp('HeapProfiler.collectGarbage');
+      const after = (await cdp('Runtime.getHeapUsage')) as { usedSize: number };
+      return { ms, heapUsed: used.usedSize, heapAfterGc: after.usedSize };
+    },
   });
 }
 
 /** The modules evaluated by the usable screen, and every module defined. */
 function countingLoad(browser: Browser, url: string, target: Target): Promise<Counted> {
-  return load(browser, url, target, true, (page, _cdp, _ms, count) =>
-    page.evaluate((n) => {
-      const { defined, evaluated } = (
-        window as unknown as {
-          __benchModules: { defined: [number, () => void][]; evaluated: number[] };
-        }
-      ).__benchModules;
-      return {
-        evaluated: evaluated.slice(0, n),
-        defined: defined.map(([id, factory]) => [id, String(factory)] as const),
-      };
-    }, count),
-  );
+  return load(browser, url, target, {
+    counting: true,
+    measure: async (page, _cdp, { evaluated: count, elements }) => {
+      const modules = await page.evaluate((n) => {
+        const { defined, evaluated } = (
+          window as unknown as {
+            __benchModules: { defined: [number, () => void][]; evaluated: number[] };
+          }
+        ).__benchModules;
+        return {
+          evaluated: evaluated.slice(0, n),
+          defined: defined.map(([id, factory]) => [id, String(factory)] as const),
+        };
+      }, count);
+      return { ...modules, elements };
+    },
+  });
 }
 
 interface ModuleList {
@@ -227,6 +88,8 @@ interface ModuleList {
   bytes: number;
   /** Whether every counting load evaluated the same modules in the same order. */
   steady: boolean;
+  /** Elements in the page at the usable screen, in the first counting load. */
+  elements: number;
 }
 
 function moduleList(dir: string, counts: Counted[]): ModuleList {
@@ -238,6 +101,7 @@ function moduleList(dir: string, counts: Counted[]): ModuleList {
     modules,
     bytes: modules.reduce((total, m) => total + m.bytes, 0),
     steady: counts.every((c) => key(c) === key(first)),
+    elements: first.elements,
   };
 }
 
@@ -254,26 +118,11 @@ function printOnly(title: string, modules: NamedModule[]): void {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort(Number(process.env.BENCH_WEB_PORT ?? 8790));
-  const dirs: Record<Side, string> = {
-    app: expoExport('app', 'web', `http://127.0.0.1:${port}/api`),
-    libs: expoExport('libs', 'web'),
-    blank: expoExport('blank', 'web'),
-  };
-  // The same server code serves all three; the app's also answers its API on that origin.
-  const servers: TraccarServer[] = [];
+  let served: Served | undefined;
   let browser: Browser | undefined;
   try {
-    const urls = {} as Record<Side, string>;
-    for (const side of SIDES) {
-      const server = await startTraccarServer({
-        tls: false,
-        port: side === 'app' ? port : undefined,
-        static: { dir: dirs[side] },
-      });
-      servers.push(server);
-      urls[side] = `${server.url}/`;
-    }
+    served = await serveExports();
+    const { dirs, urls } = served;
     browser = await launchChromium();
 
     // Counting loads first; they also warm up the browser for the timed ones.
@@ -316,6 +165,7 @@ async function main(): Promise<void> {
       ]);
     countRow('modules evaluated by the usable screen', (l) => l.modules.length);
     countRow('  their bytes', (l) => l.bytes);
+    countRow('elements in the page then', (l) => l.elements);
     const sampleRow = (label: string, key: keyof Sample, format: (n: number) => string) =>
       rows.push([
         label,
@@ -337,27 +187,25 @@ async function main(): Promise<void> {
     printOnly('Evaluated by the app, not by the same-library floor', onlyIn(lists.app, lists.libs));
     printOnly('Evaluated by the same-library floor, not by the app', onlyIn(lists.libs, lists.app));
 
-    console.log('');
-    for (const floor of ['libs', 'blank'] as const) {
-      const budget = BUDGETS[floor];
-      const parts: string[] = [];
-      if (budget.modules !== undefined) {
-        const count = ratio(lists.app.modules.length, lists[floor].modules.length);
-        parts.push(`modules ${within(count, budget.modules)}`);
-      }
-      if (budget.moduleBytes !== undefined) {
-        const size = ratio(lists.app.bytes, lists[floor].bytes);
-        parts.push(`module bytes ${within(size, budget.moduleBytes)}`);
-      }
-      const heap = paired(floor, 'heapAfterGc');
-      parts.push(`heap after GC ${within(heap.median.toFixed(2), budget.heap)}`);
-      const time = paired(floor, 'ms');
-      parts.push(`time ${within(time.median.toFixed(2), budget.time)} ${interval(time).slice(5)}`);
-      console.log(`startup app ÷ ${LABELS[floor]}: ${parts.join(', ')}`);
-    }
+    const { modules, moduleBytes, heapAfterGc, time } = BUDGETS;
+    const count = (list: ModuleList) => list.modules.length;
+    console.log(
+      `\nstartup app ÷ ${LABELS.libs}: ` +
+        `modules ${exactAgainst(count(lists.app), count(lists.libs), modules, String)}, ` +
+        `module bytes ${exactAgainst(lists.app.bytes, lists.libs.bytes, moduleBytes)}, ` +
+        `heap after GC ${intervalAgainst(paired('libs', 'heapAfterGc'), heapAfterGc)}, ` +
+        `time ${intervalAgainst(paired('libs', 'ms'), time)}`,
+    );
+    console.log(
+      `startup app ÷ ${LABELS.blank} (no budget): ` +
+        `modules ${ratio(count(lists.app), count(lists.blank))}, ` +
+        `module bytes ${ratio(lists.app.bytes, lists.blank.bytes)}, ` +
+        `heap after GC ${interval(paired('blank', 'heapAfterGc'))}, ` +
+        `time ${interval(paired('blank', 'ms'))}`,
+    );
   } finally {
     await browser?.close();
-    for (const server of servers) await server.close();
+    await served?.close();
   }
 }
 

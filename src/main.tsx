@@ -14,7 +14,6 @@ import { debugLog } from './platform/debug_log';
 import { ErrorBoundary } from './platform/error_hooks/error_boundary';
 import { errorText } from './platform/error_hooks/error_text';
 import { installPlatformErrorHook } from './platform/error_hooks';
-import { KeyboardProvider } from './platform/keyboard';
 import { initializePushCore } from './platform/push/core';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './icon_glyphs';
@@ -66,29 +65,25 @@ const documentTitle = { formatter: () => 'Tavorin' };
 export function TavorinApp() {
   return (
     <SafeAreaProvider>
-      {/* Reports the keyboard's movements, which edge-to-edge Android no longer resizes for. */}
-      <KeyboardProvider>
-        <PaperProvider theme={tavorinTheme} settings={paperSettings}>
-          <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
-            <Stack.Navigator
-              initialRouteName="/"
-              screenOptions={{ headerShown: false }}
-              screenLayout={({ children }) => (
-                <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
-                  {children}
-                </ErrorBoundary>
-              )}
-            >
-              <Stack.Screen name="/" component={LoginScreen} />
-              <Stack.Screen name="/login" component={LoginScreen} />
-              {/* Through a getter, so the home screen's code is first evaluated when it is first
-                  shown (Metro's inlineRequires turns the import into a require where it is
-                  used). */}
-              <Stack.Screen name="/home" getComponent={() => HomeScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </KeyboardProvider>
+      <PaperProvider theme={tavorinTheme} settings={paperSettings}>
+        <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => (
+              <ErrorBoundary fallbackStyle={{ backgroundColor: SCREEN_BACKGROUND }}>
+                {children}
+              </ErrorBoundary>
+            )}
+          >
+            <Stack.Screen name="/" component={LoginScreen} />
+            <Stack.Screen name="/login" component={LoginScreen} />
+            {/* Through a getter, so the home screen's code is first evaluated when it is first
+                shown (Metro's inlineRequires turns the import into a require where it is used). */}
+            <Stack.Screen name="/home" getComponent={() => HomeScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

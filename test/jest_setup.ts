@@ -14,11 +14,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// The keyboard library's own stand-in: no keyboard is shown unless a test says so.
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);
-
 // Screens wait on real HTTPS exchanges; on a cold, loaded machine the library's 1 s default for
 // findBy/waitFor was seen to run out just before the text appeared.
 configure({ asyncUtilTimeout: 5000 });

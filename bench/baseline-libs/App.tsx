@@ -1,9 +1,14 @@
+// The same-library floor: the app's UI libraries drawing a first screen of the app's shape, from
+// code of its own. Its start-up has the app's shape too: the page's splash stays over an empty
+// root while one stored preference is read and the notification permission is asked for; then the
+// root shows, under an error boundary, and the splash goes.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, PaperProvider, Text, TextInput, TouchableRipple } from 'react-native-paper';
 // Paper's own dark MD3 theme: that module loads with paper's theming anyway.
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
@@ -26,39 +31,60 @@ function FormScreen() {
   const [password, setPassword] = useState('');
   return (
     <View style={styles.screen}>
-      <Card style={styles.card}>
-        <Card.Content>
-          <TextInput
-            mode="outlined"
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email" />}
-          />
-          <TextInput
-            mode="outlined"
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
-          />
-          <TouchableRipple
-            testID="floor-button"
-            accessibilityRole="button"
-            onPress={() => undefined}
-            style={styles.button}
-          >
-            <Text variant="labelLarge">Sign in</Text>
-          </TouchableRipple>
-        </Card.Content>
-      </Card>
+      <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+        <View style={styles.box}>
+          <Card style={styles.card}>
+            <Card.Content style={styles.content}>
+              <LinearGradient
+                colors={['#002E5D', '#004080']}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={styles.tile}
+              >
+                <Text style={styles.monogram}>F</Text>
+              </LinearGradient>
+              <Text style={styles.title}>FLOOR</Text>
+              <Text variant="bodyMedium" style={styles.subtitle}>
+                The same libraries
+              </Text>
+              {/* A <form> in a browser. */}
+              <View role="form" style={styles.form}>
+                <TextInput
+                  mode="outlined"
+                  label="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  left={<TextInput.Icon icon="email" />}
+                  style={styles.field}
+                />
+                <TextInput
+                  mode="outlined"
+                  label="Password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  left={<TextInput.Icon icon="lock" />}
+                  style={styles.field}
+                />
+                <TouchableRipple
+                  testID="floor-button"
+                  accessibilityRole="button"
+                  onPress={() => undefined}
+                  style={styles.button}
+                >
+                  <Text variant="labelLarge">Sign in</Text>
+                </TouchableRipple>
+              </View>
+            </Card.Content>
+          </Card>
+        </View>
+      </ScrollView>
       <StatusBar style="auto" />
     </View>
   );
 }
 
-export default function App() {
+function FloorApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3DarkTheme} settings={paperSettings}>
@@ -72,8 +98,53 @@ export default function App() {
   );
 }
 
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? <View style={styles.screen} /> : this.props.children;
+  }
+}
+
+/** One stored preference, then the notification permission's answer (in a browser). */
+async function startUp(): Promise<void> {
+  globalThis.localStorage?.getItem('floor:preference');
+  if (typeof Notification !== 'undefined') await Notification.requestPermission();
+}
+
+export default function Root() {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    startUp()
+      .catch(() => undefined)
+      .then(() => setStarted(true));
+  }, []);
+  useEffect(() => {
+    if (started) globalThis.document?.getElementById('floor-splash')?.remove();
+  }, [started]);
+  if (!started) return null;
+  return (
+    <Boundary>
+      <FloorApp />
+    </Boundary>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24 },
+  screen: { flex: 1, backgroundColor: '#0A0F0D' },
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  box: { width: '100%', maxWidth: 400, padding: 24 },
   card: { borderRadius: 16 },
+  content: { alignItems: 'center', paddingVertical: 24 },
+  tile: { width: 80, height: 80, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  monogram: { fontWeight: '700', fontSize: 40, lineHeight: 48, color: '#FF8C00' },
+  title: { marginTop: 16, fontWeight: '700', fontSize: 24, lineHeight: 32, color: '#119691' },
+  subtitle: { marginTop: 4, marginBottom: 24, color: '#9E9E9E' },
+  form: { alignSelf: 'stretch' },
+  field: { marginBottom: 16 },
   button: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

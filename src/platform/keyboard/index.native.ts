@@ -1,19 +1,10 @@
-// The device: react-native-keyboard-controller, since edge-to-edge Android (15 and later) no
-// longer resizes the window for the keyboard. Tests run this file over the library's own jest
-// mock (index.ts).
-import {
-  KeyboardAwareScrollView,
-  KeyboardProvider,
-  useKeyboardState,
-} from 'react-native-keyboard-controller';
-
+// The device: React Native's own keyboard events. Edge-to-edge Android (15 and later) no longer
+// shrinks the window for the keyboard; React Native's root view reports the keyboard from the
+// window insets instead: its height above the bottom system bar, and its top edge (`screenY`) in
+// the window. Tests run this file (index.ts) and send those events as the root view does.
+import { KeyboardAwareScrollView, useKeyboardHeight } from './device';
 import type { KeyboardModule } from './types';
 
-export function useKeyboardHeight(): number {
-  // Updated as the keyboard starts to show and once it has gone.
-  return useKeyboardState((state) => (state.isVisible ? state.height : 0));
-}
+export { KeyboardAwareScrollView, useKeyboardHeight };
 
-export { KeyboardAwareScrollView, KeyboardProvider };
-
-({ KeyboardProvider, KeyboardAwareScrollView, useKeyboardHeight }) satisfies KeyboardModule;
+({ KeyboardAwareScrollView, useKeyboardHeight }) satisfies KeyboardModule;

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
@@ -47,11 +46,9 @@ export function LoginScreen({ navigation, route }: Props) {
 
   const cardColor = theme.colors.elevation.level1;
   // On Android 15 and later the window no longer shrinks for the keyboard: the message bar is
-  // lifted above it by hand. The keyboard's height includes the navigation bar, which the bar
-  // already keeps clear of.
-  const keyboardHeight = useKeyboardHeight();
-  const bottomInset = useSafeAreaInsets().bottom;
-  const barLift = Math.max(0, keyboardHeight - bottomInset);
+  // lifted above it by hand. The bar itself keeps clear of the navigation bar, and the keyboard's
+  // height is measured above that.
+  const barLift = useKeyboardHeight();
 
   return (
     <View style={styles.screen}>

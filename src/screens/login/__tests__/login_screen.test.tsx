@@ -2,7 +2,6 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { totpCode, wrongTotpCode } from '../../../../dev/totp';
@@ -17,6 +16,7 @@ import { resetStartupForTests, Root, TavorinApp } from '../../../main';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { glyphMap } from '../../../icon_glyphs';
 import { announceFake } from '../../../platform/announce';
+import { keyboardFake } from '../../../platform/keyboard';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { settleDeliveryForTests } from '../../../services/delivery_service';
@@ -666,28 +666,22 @@ describe('for assistive technology and autofill', () => {
 });
 
 describe('with the keyboard open', () => {
-  afterEach(() => {
-    jest.mocked(useKeyboardState).mockReset();
+  afterEach(async () => {
+    await act(() => keyboardFake.hide());
     jest.mocked(useSafeAreaInsets).mockReset();
   });
 
-  /** The keyboard as the keyboard library reports it, and the system bar below the app. */
-  function keyboard(height: number | undefined, navigationBar: number): void {
-    const state = {
-      isVisible: height !== undefined,
-      height: height ?? 0,
-      duration: 250,
-      timestamp: 0,
-      target: 1,
-      type: 'default',
-      appearance: 'default',
-    } as const;
-    jest
-      .mocked(useKeyboardState)
-      .mockImplementation(((select: (s: typeof state) => unknown) => select(state)) as never);
+  /** The system bar below the app, then the sign-in screen. */
+  async function renderOver(navigationBar: number): Promise<void> {
     jest
       .mocked(useSafeAreaInsets)
       .mockReturnValue({ top: 24, left: 0, right: 0, bottom: navigationBar });
+    await render(<TavorinApp />);
+  }
+
+  /** The keyboard reaching `reach` up from the window's bottom edge, as the root view reports it. */
+  async function openKeyboard(reach: number, navigationBar: number): Promise<void> {
+    await act(() => keyboardFake.show({ reach, navigationBar }));
   }
 
   /** The message bar's box: how far its wrapper sits above the window's bottom edge. */
@@ -706,13 +700,15 @@ describe('with the keyboard open', () => {
     { keyboardHeight: undefined, navigationBar: 0, barAt: 0 },
     { keyboardHeight: undefined, navigationBar: 48, barAt: 48 },
     { keyboardHeight: 300, navigationBar: 0, barAt: 300 },
-    // The keyboard's height counts the navigation bar below it, which the bar keeps clear of.
+    // Reported as 252 above the navigation bar, which the bar keeps clear of.
     { keyboardHeight: 300, navigationBar: 48, barAt: 300 },
+    // A floating keyboard: the insets show it, but no higher than the navigation bar.
+    { keyboardHeight: 0, navigationBar: 48, barAt: 48 },
   ])(
     'keyboard $keyboardHeight over a bar of $navigationBar: the message bar starts at $barAt',
     async ({ keyboardHeight, navigationBar, barAt }) => {
-      keyboard(keyboardHeight, navigationBar);
-      await render(<TavorinApp />);
+      await renderOver(navigationBar);
+      if (keyboardHeight !== undefined) await openKeyboard(keyboardHeight, navigationBar);
       await submitSignIn(email, 'wrong');
       await screen.findByText(MESSAGE);
 
@@ -721,9 +717,20 @@ describe('with the keyboard open', () => {
     },
   );
 
+  it('the message bar goes back down when the keyboard closes', async () => {
+    await renderOver(48);
+    await openKeyboard(300, 48);
+    await submitSignIn(email, 'wrong');
+    await screen.findByText(MESSAGE);
+    await act(() => keyboardFake.hide());
+
+    const { bottom, paddingBottom } = barBottomEdge();
+    expect(bottom + paddingBottom).toBe(48);
+  });
+
   it('the fields and the button sit in the keyboard-aware scroll view, taps kept', async () => {
-    keyboard(300, 48);
-    await render(<TavorinApp />);
+    await renderOver(48);
+    await openKeyboard(300, 48);
     const scroll = screen.getByTestId('login-scroll');
     expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
     for (const part of [signInScreen.email(), signInScreen.password(), button()]) {
