@@ -12,6 +12,7 @@ import { receivesPush } from '../platform/push/messaging';
 import { AuthService } from './auth_service';
 import { NotificationService, PERMISSION_OPTIONS } from './notification_service';
 import { signInRegistrationEnded } from './push_session';
+import { withinLimit } from './time_limit';
 
 /** Every failed check is one line with this prefix. */
 export const CHECK_ERROR = 'Delivery check error: ';
@@ -56,18 +57,6 @@ function tracked<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-function withinLimit<T>(what: string, run: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const ms = deliveryLimits.pushCallMs;
-    const timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
-    // Through a then, so that a throw before the call's first wait is a rejection too.
-    Promise.resolve()
-      .then(run)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
-}
-
 function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
 }
@@ -94,10 +83,12 @@ async function storedSession(): Promise<StoredSession> {
 
 export function checkPermission(): Promise<PermissionCheck> {
   return tracked(
-    withinLimit('permission read', alertPermission).catch((error: unknown) => {
-      logCheck('permission', error);
-      return 'unknown' as const;
-    }),
+    withinLimit('permission read', deliveryLimits.pushCallMs, alertPermission).catch(
+      (error: unknown) => {
+        logCheck('permission', error);
+        return 'unknown' as const;
+      },
+    ),
   );
 }
 
@@ -107,7 +98,9 @@ async function registration(): Promise<RegistrationCheck> {
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
   await signInRegistrationEnded();
-  const token = await withinLimit('token fetch', () => NotificationService.client().getToken());
+  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
+    NotificationService.client().getToken(),
+  );
   if (token === undefined) return 'no-token';
   const read = await NotificationService.api().readFcmTokens(userId, cookie);
   if (read.tokens === undefined) {
@@ -196,7 +189,9 @@ export function checkServer(): Promise<ServerCheck> {
 }
 
 async function register(): Promise<void> {
-  const token = await withinLimit('token fetch', () => NotificationService.client().getToken());
+  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
+    NotificationService.client().getToken(),
+  );
   if (token === undefined) return;
   // What left sessions still have to undo goes first; the registration's failures are its own
   // "sendFcmToken error: " lines.

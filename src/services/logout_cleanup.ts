@@ -7,6 +7,7 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import type { PushClient } from '../platform/push/types';
 import type { ApiService } from './api_service';
 import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
+import { withinLimit } from './time_limit';
 
 /** Every failed attempt is one line with this prefix, then the step. */
 export const CLEAN_UP_ERROR = 'Logout cleanup error: ';
@@ -24,18 +25,6 @@ export const cleanUpLimits = {
 export interface CleanUpParts {
   client(): PushClient;
   api(): ApiService;
-}
-
-function withinLimit<T>(what: string, run: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const ms = cleanUpLimits.pushCallMs;
-    const timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
-    // Through a then, so that a throw before the call's first wait is a rejection too.
-    Promise.resolve()
-      .then(run)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
 }
 
 function logFailure(step: CleanUpStep | 'record', error: unknown): void {
@@ -100,7 +89,7 @@ async function cleanUpOne(
 
   if (pending('token removal') && entry.token === undefined) {
     const fetched = await run('token removal', () =>
-      withinLimit('token fetch', () => parts.client().getToken()),
+      withinLimit('token fetch', cleanUpLimits.pushCallMs, () => parts.client().getToken()),
     );
     if (fetched !== null) {
       // No token on this device: none of it can be in the record.
@@ -128,7 +117,7 @@ async function cleanUpOne(
   const tokenKnown = !pending('token removal') || entry.token !== undefined;
   if (pending('token delete') && tokenKnown) {
     const deleted = await run('token delete', () =>
-      withinLimit('token delete', () => parts.client().deleteToken()),
+      withinLimit('token delete', cleanUpLimits.pushCallMs, () => parts.client().deleteToken()),
     );
     if (deleted) await done('token delete');
   }
