@@ -40,20 +40,31 @@ function bare(origin: string, request: RecordedRequest): Promise<number> {
 // connections run outside the next call's timing, whichever side that is.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 3));
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
+async function timed(
+  action: () => Promise<unknown>,
+  prepare?: () => Promise<unknown>,
+): Promise<number> {
+  await prepare?.();
   await settle();
   const start = process.hrtime.bigint();
   await action();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** WARM_UP uncounted pairs, then RUNS pairs (each side first in every other); index i is pair i. */
-async function alternate(app: () => Promise<unknown>, plain: () => Promise<unknown>) {
+/**
+ * WARM_UP uncounted pairs, then RUNS pairs (each side first in every other); index i is pair i.
+ * `prepareApp` runs before each app call, outside its timing.
+ */
+async function alternate(
+  app: () => Promise<unknown>,
+  plain: () => Promise<unknown>,
+  prepareApp?: () => Promise<unknown>,
+) {
   const times = { app: [] as number[], bare: [] as number[] };
   for (let run = -WARM_UP; run < RUNS; run++) {
     const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
     for (const side of order) {
-      const ms = await timed(side === 'app' ? app : plain);
+      const ms = await (side === 'app' ? timed(app, prepareApp) : timed(plain));
       if (run >= 0) times[side].push(ms);
     }
   }
@@ -90,8 +101,11 @@ async function main(): Promise<void> {
       expect((await bare(server.url, putRequest)) === 200, 'PUT');
     };
 
+    // Each sign-in starts from a device without a stored session, as the bare request does: one
+    // over a stored session also ends that session in the background, which is not this cost.
+    const signedOut = () => new AuthService().logout();
     const results = {
-      login: await alternate(login, loginBare),
+      login: await alternate(login, loginBare, signedOut),
       sendFcmToken: await alternate(send, pairBare),
     };
     console.log = log;
