@@ -57,14 +57,14 @@ export class NotificationService {
   /** `onPermissionAnswered` is called once the permission request has been answered. */
   async init(onPermissionAnswered?: () => void): Promise<void> {
     const messaging = NotificationService.client();
-    // The alert channel first, before the permission request: every alert from then on, the
-    // system's and the app's own, lands in it.
-    await prepareAlerts();
-    // Without push (the browser) there is nothing to ask the permission for.
+    // Without push (the browser) there is nothing to ask the permission for, nor to show.
     if (!receivesPush()) {
       onPermissionAnswered?.();
       return;
     }
+    // The alert channel first, before the permission request: every alert from then on, the
+    // system's and the app's own, lands in it.
+    await prepareAlerts();
 
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
