@@ -15,6 +15,7 @@ import { ErrorBoundary } from './platform/error_hooks/error_boundary';
 import { errorText } from './platform/error_hooks/error_text';
 import { installPlatformErrorHook } from './platform/error_hooks';
 import { initializePushCore } from './platform/push/core';
+import { receivesPush } from './platform/push/messaging';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './icon_glyphs';
 import { TavorinIcon } from './icons';
@@ -121,7 +122,13 @@ type StartupStep = readonly [
 // Run in this order, each on its own guard. Every failure line is the prefix followed by
 // `errorText(error)`, i.e. `String(error)`: "Error: message" for an Error.
 const startupSteps: readonly StartupStep[] = [
-  ['Firebase error: ', () => initializePushCore()],
+  // A build without push (the browser) has no push core to set up.
+  [
+    'Firebase error: ',
+    async () => {
+      if (receivesPush()) await initializePushCore();
+    },
+  ],
   ['Auth error: ', () => new AuthService().init()],
   ['Notif error: ', (late) => notificationStep(late)],
 ];

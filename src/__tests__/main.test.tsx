@@ -141,6 +141,15 @@ describe('the start-up sequence', () => {
     expect(pushCoreFake.calls).toBe(1);
     expect(app.log).toEqual([NO_SESSION, NO_TOKEN]);
   });
+
+  it('without push (the browser): no push core, no permission asked, the first screen at once', async () => {
+    pushMessagingFake.receivesPush = false;
+    await render(<Root />);
+    await screen.findByText('INICIAR SESIÓN');
+    expect(pushCoreFake.calls).toBe(0);
+    expect(pushMessagingFake.permissionRequests).toEqual([]);
+    expect(app.log).toEqual([NO_SESSION]);
+  });
 });
 
 it('a cookie the key store can no longer decrypt: no session at start, then a sign-in is stored and restored', async () => {
