@@ -1,7 +1,8 @@
 // The same-library floor: the app's UI libraries drawing a first screen of the app's shape, from
 // code of its own. Its start-up has the app's shape too: the page's splash stays over an empty
-// root while one stored preference is read and the notification permission is asked for; then the
-// root shows, under an error boundary, and the splash goes.
+// root while one stored preference is read (in a browser the app asks for no notification
+// permission, which it can never use there); then the root shows, under an error boundary, and
+// the splash goes.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -110,10 +111,9 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 }
 
-/** One stored preference, then the notification permission's answer (in a browser). */
+/** One stored preference. */
 async function startUp(): Promise<void> {
   globalThis.localStorage?.getItem('floor:preference');
-  if (typeof Notification !== 'undefined') await Notification.requestPermission();
 }
 
 export default function Root() {
