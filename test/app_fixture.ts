@@ -59,8 +59,9 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     log = captureLog();
   });
   afterEach(async () => {
-    // The home screen's checks are not waited for by the screen: none reaches the next test.
-    await settleDeliveryForTests();
+    // The home screen's checks are not waited for by the screen: none reaches the next test, and
+    // what they draw is drawn inside act().
+    await act(() => settleDeliveryForTests());
     log?.restore();
   });
 
