@@ -331,7 +331,7 @@ describe('the push token after a sign-in', () => {
     await submitSignIn(email, password);
     await screen.findByText('Conectado a Tavorin GPS');
     await untilReal(() => app.log.some((line) => line.startsWith('sendFcmToken error: ')));
-    await settleDeliveryForTests();
+    await act(() => settleDeliveryForTests());
 
     expect(app.log.filter((line) => !line.startsWith('Delivery check error: '))).toEqual([
       expect.stringMatching(/^Traccar login OK: /),
