@@ -3,6 +3,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../dev/traccar-server';
 import { appFixture, submitSignIn } from '../../test/app_fixture';
+import { advanceClock, untilReal } from '../../test/real_time';
 import { routeProcessErrorsToTest } from '../../test/process_events';
 import { resetStartupForTests, Root } from '../main';
 import { removePlatformErrorHookForTests } from '../platform/error_hooks';
@@ -218,14 +219,7 @@ describe('the wait for the notification step', () => {
   );
   afterEach(() => jest.useRealTimers());
 
-  async function untilReal(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await act(() => realSleep(10));
-    expect(check()).toBe(true);
-  }
-  const advance = (ms: number) =>
-    act(async () => {
-      jest.advanceTimersByTime(ms);
-    });
+  const advance = advanceClock;
   const rootShown = () => screen.queryByText('INICIAR SESIÓN') !== null;
 
   /** The root is not shown 1 ms before 8 s on the fake clock, and is at 8 s. */

@@ -4,6 +4,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
 import { appFixture, homeChecksEnded, signInScreen, submitSignIn } from '../../../test/app_fixture';
+import { untilReal } from '../../../test/real_time';
 import { TavorinApp } from '../../main';
 import { announceFake } from '../../platform/announce';
 import { exchange, httpLimits } from '../../platform/http';
@@ -111,11 +112,7 @@ describe('the clean-up after a sign-out', () => {
   const tokensOnServer = () => app.server.user(userId)?.attributes.notificationTokens;
   const methods = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
 
-  /** Lets real time pass until `check` holds. */
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await act(() => realSleep(10));
-    expect(check()).toBe(true);
-  }
+  const until = untilReal;
 
   /** Signed in with the device token registered beside another device's; returns the cookie. */
   async function signedInWithToken(): Promise<string> {

@@ -6,6 +6,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { SEED_USERS } from '../../../../dev/traccar-server';
 import { appFixture, homeChecksEnded } from '../../../../test/app_fixture';
+import { advanceClock, untilReal } from '../../../../test/real_time';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
@@ -51,15 +52,7 @@ async function home(changes: () => void = () => undefined): Promise<void> {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
-async function untilReal(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await act(() => realSleep(10));
-  expect(check()).toBe(true);
-}
-
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+const advance = advanceClock;
 const shown = (text: string) => screen.queryByText(text) !== null;
 const testButton = (disabled: boolean) =>
   screen.queryByRole('button', { name: TEST_BUTTON, disabled });

@@ -14,6 +14,7 @@ import {
 } from '../../../../test/app_fixture';
 import { resetStartupForTests, Root, TavorinApp } from '../../../main';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
+import { untilReal } from '../../../../test/real_time';
 import { glyphMap } from '../../../icon_glyphs';
 import { announceFake } from '../../../platform/announce';
 import { keyboardFake } from '../../../platform/keyboard';
@@ -37,14 +38,6 @@ const descendants = (node: Node): Node[] =>
   node.children.flatMap((child) =>
     typeof child === 'string' ? [] : [child, ...descendants(child)],
   );
-
-/** Lets real time pass without touching jest's fake clock, until `check` holds. */
-async function untilReal(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) {
-    await act(() => realSleep(10));
-  }
-  expect(check()).toBe(true);
-}
 
 describe('validation on a press', () => {
   it.each([
