@@ -5,7 +5,6 @@ import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../platform/announce';
 import { debugLog } from '../platform/debug_log';
-import { endBrowserSession } from '../services/browser_session';
 import { signOut } from '../services/push_session';
 import { BRAND_TEAL, SCREEN_BACKGROUND } from '../theme';
 import { focusRings, useFocusRing, useHeadingFocus } from './focus';
@@ -34,7 +33,6 @@ export function HomeScreen({ navigation }: Props) {
     try {
       await signOut();
       if (mounted.current) navigation.replace('/login');
-      void endBrowserSession();
     } catch (error) {
       // The store failed: the session may still be stored, so the screen stays for another try.
       debugLog(`Logout error: ${String(error)}`);

@@ -124,6 +124,11 @@ async function rewriteTokens(
   return { method: 'PUT', status: write.status };
 }
 
+/** The request's Cookie header: none without a cookie of the app's (a browser sends its own). */
+export function sessionHeaders(cookie: string | undefined): [string, string][] {
+  return cookie === undefined ? [] : [['Cookie', cookie]];
+}
+
 /** The status of an answer that says the cookie's session is over. */
 const SESSION_OVER = 401;
 
@@ -191,7 +196,7 @@ export class ApiService {
       const read = await exchange({
         method: 'GET',
         url: `${apiRoot}/users/${userId}`,
-        headers: cookie === undefined ? [] : [['Cookie', cookie]],
+        headers: sessionHeaders(cookie),
       });
       if (read.status !== 200) return { status: read.status };
       const record = expectJsonObject(parseJson(read.body), 'user record');
@@ -200,12 +205,13 @@ export class ApiService {
   }
 
   /**
-   * Ends the server's session of `cookie` (204, or 200); resolves too when the server answers
-   * that it is over already (401). Rejects with the reason otherwise.
+   * Ends the server's session of `cookie` (204, or 200), or without one the session that a
+   * browser's own cookie store holds; resolves too when the server answers that it is over
+   * already (401). Rejects with the reason otherwise.
    */
-  async endSession(cookie: string): Promise<void> {
+  async endSession(cookie: string | undefined): Promise<void> {
     const url = `${apiRoot}/session`;
-    const response = await exchange({ method: 'DELETE', url, headers: [['Cookie', cookie]] });
+    const response = await exchange({ method: 'DELETE', url, headers: sessionHeaders(cookie) });
     const { status } = response;
     if (status !== 204 && status !== 200 && status !== SESSION_OVER) {
       throw new Error(`DELETE ${url} answered ${response.status}`);

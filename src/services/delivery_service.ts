@@ -9,6 +9,7 @@ import { JsonObject, parseJson } from '../platform/json';
 import { alertPermission, openNotificationSettings } from '../platform/push/local_notifications';
 import type { AlertPermission } from '../platform/push/local_types';
 import { receivesPush } from '../platform/push/messaging';
+import { sessionHeaders } from './api_service';
 import { AuthService } from './auth_service';
 import { NotificationService, PERMISSION_OPTIONS } from './notification_service';
 import { signInRegistrationEnded } from './push_session';
@@ -137,7 +138,7 @@ async function readList(path: string, cookie: string | undefined): Promise<JsonO
     response = await exchange({
       method: 'GET',
       url,
-      headers: cookie === undefined ? [] : [['Cookie', cookie]],
+      headers: sessionHeaders(cookie),
     });
   } catch (error) {
     throw new ReadFailure(String(error));
@@ -231,7 +232,7 @@ async function testPush(): Promise<TestPushResult> {
     response = await exchange({
       method: 'POST',
       url,
-      headers: cookie === undefined ? [] : [['Cookie', cookie]],
+      headers: sessionHeaders(cookie),
     });
   } catch (error) {
     debugLog(`${TEST_PUSH_ERROR}${String(error)}`);

@@ -5,10 +5,11 @@
 // and at each return to the foreground.
 import { onForeground } from '../platform/app_state';
 import { debugLog } from '../platform/debug_log';
+import { sessionInCookieStore } from '../platform/http';
 import { getPreferences } from '../platform/preferences';
 import { AuthService } from './auth_service';
 import { ALL_STEPS, keepCleanUp } from './cleanup_record';
-import { retryCleanUpsNow, runCleanUps } from './logout_cleanup';
+import { CLEAN_UP_ERROR, retryCleanUpsNow, runCleanUps } from './logout_cleanup';
 import { NotificationService } from './notification_service';
 
 export { CLEAN_UP_ERROR, cleanUpLimits } from './logout_cleanup';
@@ -65,6 +66,20 @@ export async function signOut(): Promise<void> {
     await auth.logout();
   } finally {
     void runCleanUps(NotificationService);
+  }
+  if (sessionInCookieStore) void endBrowserSession();
+}
+
+/**
+ * In a browser the sign-in's session cookie lives in the browser's own cookie store, which the
+ * app can neither read nor clear: the sign-out ends that session on the server. A failure is one
+ * log line, never an error.
+ */
+async function endBrowserSession(): Promise<void> {
+  try {
+    await NotificationService.api().endSession(undefined);
+  } catch (error) {
+    debugLog(`${CLEAN_UP_ERROR}session end: ${String(error)}`);
   }
 }
 
