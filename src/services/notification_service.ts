@@ -69,10 +69,18 @@ export class NotificationService {
     const status = await messaging.requestPermission(PERMISSION_OPTIONS);
     onPermissionAnswered?.();
     if (status !== 'authorized') return;
+    await NotificationService.startDelivery();
+  }
+
+  /**
+   * What follows an authorized permission, at start-up or when it is granted later from the home
+   * screen: the listeners, then this device's token into the record. Errors as for `register`.
+   */
+  static async startDelivery(): Promise<void> {
     // Before the token: a failed fetch or registration must not leave refreshes unheard.
     NotificationService.listen();
 
-    const token = await messaging.getToken();
+    const token = await NotificationService.client().getToken();
     debugLog(`FCM Token: ${token ?? 'null'}`);
     if (token === undefined) return;
     // Left sessions are cleaned up before any registration, and the start-up does not wait for
@@ -82,17 +90,6 @@ export class NotificationService {
       return;
     }
     await NotificationService.register({ token });
-  }
-
-  /**
-   * What follows a permission granted later, from the home screen: the listeners, then this
-   * device's token into the record. Errors as for `register`.
-   */
-  static async startDelivery(): Promise<void> {
-    NotificationService.listen();
-    const token = await NotificationService.client().getToken();
-    debugLog(`FCM Token: ${token ?? 'null'}`);
-    if (token !== undefined) await NotificationService.register({ token });
   }
 
   /** Whether the listeners are installed in this process. */
