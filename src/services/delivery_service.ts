@@ -62,11 +62,6 @@ function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
 }
 
-/** Whether this build gets push messages at all: a browser does not. */
-export function receivesPushHere(): boolean {
-  return receivesPush();
-}
-
 interface StoredSession {
   /** Absent in a browser, which sends its own. */
   cookie: string | undefined;

@@ -2,13 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { subscribeAppState } from '../../platform/app_state';
+import { receivesPush } from '../../platform/push/messaging';
 import {
   allowNotifications,
   checkPermission,
   checkRegistration,
   checkServer,
   openAlertSettings,
-  receivesPushHere,
   registerThisPhone,
   runTestPush,
   type PermissionCheck,
@@ -49,7 +49,8 @@ export interface Delivery {
  */
 export function useDelivery(): Delivery {
   const mounted = useMounted();
-  const pushHere = receivesPushHere();
+  // A browser gets no push: no permission or registration to check there.
+  const pushHere = receivesPush();
   const [permission, setPermission] = useState<PermissionCheck>();
   const [registration, setRegistration] = useState<RegistrationCheck>();
   const [server, setServer] = useState<ServerCheck>();
