@@ -83,6 +83,25 @@ function checkSameUser(record: JsonObject, userId: bigint): void {
   }
 }
 
+/** The request's Cookie header: none without a cookie of the app's (a browser sends its own). */
+export function sessionHeaders(cookie: string | undefined): [string, string][] {
+  return cookie === undefined ? [] : [['Cookie', cookie]];
+}
+
+/**
+ * The user's record as the server answers it, or only the status when that is not 200. Throws on
+ * a failed exchange and on a body that is not a JSON object.
+ */
+async function readRecord(
+  userId: bigint,
+  cookie: string | undefined,
+): Promise<{ status: number; record?: JsonObject }> {
+  const url = `${apiRoot}/users/${userId}`;
+  const read = await exchange({ method: 'GET', url, headers: sessionHeaders(cookie) });
+  if (read.status !== 200) return { status: read.status };
+  return { status: 200, record: expectJsonObject(parseJson(read.body), 'user record') };
+}
+
 /** The last exchange of a rewrite and its status. */
 interface Rewrite {
   method: 'GET' | 'PUT';
@@ -99,10 +118,9 @@ async function rewriteTokens(
   change: (pieces: string[]) => string[],
 ): Promise<Rewrite> {
   const url = `${apiRoot}/users/${session.userId}`;
-  const read = await exchange({ method: 'GET', url, headers: [['Cookie', session.cookie]] });
-  if (read.status !== 200) return { method: 'GET', status: read.status };
+  const { status, record } = await readRecord(session.userId, session.cookie);
+  if (record === undefined) return { method: 'GET', status };
 
-  const record = expectJsonObject(parseJson(read.body), 'user record');
   checkSameUser(record, session.userId);
   const attributes = attributesOf(record);
   const pieces = change(tokenPieces(attributes.get(TOKENS)));
@@ -122,11 +140,6 @@ async function rewriteTokens(
     body: stringifyJson(written),
   });
   return { method: 'PUT', status: write.status };
-}
-
-/** The request's Cookie header: none without a cookie of the app's (a browser sends its own). */
-export function sessionHeaders(cookie: string | undefined): [string, string][] {
-  return cookie === undefined ? [] : [['Cookie', cookie]];
 }
 
 /** The status of an answer that says the cookie's session is over. */
@@ -193,14 +206,9 @@ export class ApiService {
     cookie: string | undefined,
   ): Promise<{ status: number; tokens?: string[] }> {
     return queued(async () => {
-      const read = await exchange({
-        method: 'GET',
-        url: `${apiRoot}/users/${userId}`,
-        headers: sessionHeaders(cookie),
-      });
-      if (read.status !== 200) return { status: read.status };
-      const record = expectJsonObject(parseJson(read.body), 'user record');
-      return { status: 200, tokens: tokenPieces(attributesOf(record).get(TOKENS)) };
+      const { status, record } = await readRecord(userId, cookie);
+      if (record === undefined) return { status };
+      return { status, tokens: tokenPieces(attributesOf(record).get(TOKENS)) };
     });
   }
 
