@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
 import { requireSupportedNode } from './dev/node_check.js';
-import { checkApiRoot } from './src/api_root.js';
+import { checkApiRoot } from './src/config/api_root.js';
 
 requireSupportedNode();
 

@@ -4,7 +4,7 @@ import { Root } from './src/main';
 import { setUpAnimations } from './src/platform/animation';
 import { registerBackgroundHandlerAtLoad } from './src/platform/push/messaging';
 import { keepSplashScreen } from './src/platform/splash';
-import { NotificationService } from './src/services/notification_service';
+import { NotificationService } from './src/services/push/notification_service';
 
 // A push message that wakes a stopped app runs this bundle without mounting the app, so the
 // background handler is set here, outside React and the start-up.

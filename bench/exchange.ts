@@ -77,8 +77,8 @@ async function main(): Promise<void> {
   try {
     // The app reads its server address when config is first imported.
     process.env.EXPO_PUBLIC_API_ROOT = server.apiRoot;
-    const { AuthService } = await import('../src/services/auth_service');
-    const { ApiService } = await import('../src/services/api_service');
+    const { AuthService } = await import('../src/services/session/auth_service');
+    const { ApiService } = await import('../src/services/push/api_service');
     const { email, password } = SEED_USERS.user;
 
     const expect = (ok: boolean, what: string) => {

@@ -1,4 +1,4 @@
-// Makes assets/fonts/TavorinIcons.ttf: the glyphs of src/icon_glyphs.ts taken from the Material
+// Makes assets/fonts/TavorinIcons.ttf: the glyphs of src/ui/icon_glyphs.ts taken from the Material
 // Icons font that @expo/vector-icons installs. Run `npx tsx dev/make_icon_font.ts` after changing
 // the glyph map, and commit the font.
 import fs from 'node:fs';
@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { glyphMap } from '../src/icon_glyphs';
+import { glyphMap } from '../src/ui/icon_glyphs';
 
 const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),

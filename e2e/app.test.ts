@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
-import { glyphMap } from '../src/icon_glyphs';
+import { glyphMap } from '../src/ui/icon_glyphs';
 import { totpCode, wrongTotpCode } from '../dev/totp';
 import {
   type Override,

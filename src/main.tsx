@@ -17,15 +17,15 @@ import { installPlatformErrorHook } from './platform/error_hooks';
 import { initializePushCore } from './platform/push/core';
 import { receivesPush } from './platform/push/messaging';
 import { hideSplashScreen } from './platform/splash';
-import type { IconName } from './icon_glyphs';
-import { TavorinIcon } from './icons';
-import { HomeScreen } from './screens/home_screen';
+import type { IconName } from './ui/icon_glyphs';
+import { TavorinIcon } from './ui/icons';
+import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
-import { AuthService } from './services/auth_service';
-import { NotificationService } from './services/notification_service';
-import { afterFirstScreen } from './services/push_session';
-import { SCREEN_BACKGROUND, tavorinTheme } from './theme';
+import { AuthService } from './services/session/auth_service';
+import { NotificationService } from './services/push/notification_service';
+import { afterFirstScreen } from './services/push/push_session';
+import { SCREEN_BACKGROUND, tavorinTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,6 @@
 let root = 'https://127.0.0.1:9/api';
 
-/** The address that `apiRoot` of src/config.ts has in the current test file. */
+/** The address that `apiRoot` of src/config has in the current test file. */
 export function currentApiRoot(): string {
   return root;
 }

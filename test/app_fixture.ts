@@ -7,10 +7,10 @@ import { focusFake } from '../src/platform/focus';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
-import { settleDeliveryForTests } from '../src/services/delivery_service';
-import { resetCleanUpsForTests } from '../src/services/logout_cleanup';
-import { resetNotificationServiceForTests } from '../src/services/notification_service';
-import { resetPushSessionForTests } from '../src/services/push_session';
+import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
+import { resetCleanUpsForTests } from '../src/services/push/cleanup_runner';
+import { resetNotificationServiceForTests } from '../src/services/push/notification_service';
+import { resetPushSessionForTests } from '../src/services/push/push_session';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';
 

@@ -6,8 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { tavorinTheme } from '../src/theme';
-import { HomeScreen } from '../src/screens/home_screen';
+import { tavorinTheme } from '../src/ui/theme';
+import { HomeScreen } from '../src/screens/home/home_screen';
 import { LoginScreen } from '../src/screens/login/login_screen';
 import type { RootStackParamList } from '../src/screens/routes';
 

@@ -12,7 +12,7 @@ import { memoryBacking } from '../platform/preferences/backing';
 import { pushCoreFake } from '../platform/push/core';
 import { pushMessagingFake } from '../platform/push/messaging';
 import { splashFake } from '../platform/splash';
-import { NotificationService } from '../services/notification_service';
+import { NotificationService } from '../services/push/notification_service';
 
 const app = appFixture();
 

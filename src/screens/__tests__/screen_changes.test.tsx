@@ -5,7 +5,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
 import { appFixture, submitSignIn } from '../../../test/app_fixture';
-import { glyphMap } from '../../icon_glyphs';
+import { glyphMap } from '../../ui/icon_glyphs';
 import { TavorinApp } from '../../main';
 import { announceFake } from '../../platform/announce';
 import { focusFake } from '../../platform/focus';

@@ -8,8 +8,8 @@ import type {
   RegistrationCheck,
   ServerCheck,
   TestPushResult,
-} from '../../services/delivery_service';
-import { BRAND_TEAL, GREY_500 } from '../../theme';
+} from '../../services/delivery/delivery_service';
+import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
 import { useDelivery, type Delivery } from './use_delivery';
 
 export const ACTIVE_TEXT = 'Notificaciones push activas';

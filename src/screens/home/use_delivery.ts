@@ -17,7 +17,7 @@ import {
   type TestPushArrival,
   type TestPushResult,
   type TestPushRun,
-} from '../../services/delivery_service';
+} from '../../services/delivery/delivery_service';
 import { useMounted } from '../use_mounted';
 
 type Busy = 'allow' | 'register' | 'testPush';

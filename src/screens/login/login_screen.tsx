@@ -4,11 +4,11 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../theme';
+import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
-import { MessageBar } from './message_bar';
+import { MessageBar } from '../message_bar';
 import { SignInForm } from './sign_in_form';
 import { BUSY_LABEL, useSignInForm } from './use_sign_in_form';
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, clearAnnouncement } from '../../platform/announce';
-import { AuthService, type SignInResult } from '../../services/auth_service';
-import { registerAfterSignIn } from '../../services/push_session';
+import { AuthService, type SignInResult } from '../../services/session/auth_service';
+import { registerAfterSignIn } from '../../services/push/push_session';
 import { useMounted } from '../use_mounted';
 
 type Validator = (value: string | undefined) => string | undefined;

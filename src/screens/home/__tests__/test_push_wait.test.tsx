@@ -13,7 +13,7 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
-import { NotificationService } from '../../../services/notification_service';
+import { NotificationService } from '../../../services/push/notification_service';
 import type { RootStackParamList } from '../../routes';
 
 const app = appFixture();

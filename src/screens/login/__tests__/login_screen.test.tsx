@@ -15,13 +15,13 @@ import {
 import { resetStartupForTests, Root, TavorinApp } from '../../../main';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { untilReal } from '../../../../test/real_time';
-import { glyphMap } from '../../../icon_glyphs';
+import { glyphMap } from '../../../ui/icon_glyphs';
 import { announceFake } from '../../../platform/announce';
 import { keyboardFake } from '../../../platform/keyboard';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { settleDeliveryForTests } from '../../../services/delivery_service';
-import { tavorinTheme } from '../../../theme';
+import { settleDeliveryForTests } from '../../../services/delivery/delivery_service';
+import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';
 
 const app = appFixture();

@@ -3,14 +3,14 @@ import {
   startTraccarServer,
   type RecordedRequest,
   type TraccarServer,
-} from '../../../dev/traccar-server';
-import { setApiRoot } from '../../../test/api_root';
-import { captureLog } from '../../../test/log_capture';
-import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { exchange } from '../../platform/http';
+} from '../../../../dev/traccar-server';
+import { setApiRoot } from '../../../../test/api_root';
+import { captureLog } from '../../../../test/log_capture';
+import { getPreferences, resetPreferencesForTests } from '../../../platform/preferences';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { exchange } from '../../../platform/http';
 import { ApiService } from '../api_service';
-import { AuthService } from '../auth_service';
+import { AuthService } from '../../session/auth_service';
 import { keepCleanUp } from '../cleanup_record';
 
 const USER = SEED_USERS.user;

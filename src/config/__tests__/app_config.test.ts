@@ -12,7 +12,7 @@ function loadConfig(env: Record<string, string>): ExpoConfig {
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
-      const make = require('../../app.config').default as (context: ConfigContext) => ExpoConfig;
+      const make = require('../../../app.config').default as (context: ConfigContext) => ExpoConfig;
       config = make({ config: {} } as ConfigContext);
     });
     return config!;

@@ -1,17 +1,17 @@
-import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture } from '../../../test/app_fixture';
-import { routeProcessErrorsToTest } from '../../../test/process_events';
+import { SEED_USERS } from '../../../../dev/traccar-server';
+import { appFixture } from '../../../../test/app_fixture';
+import { routeProcessErrorsToTest } from '../../../../test/process_events';
 import {
   installPlatformErrorHook,
   removePlatformErrorHookForTests,
-} from '../../platform/error_hooks';
-import { announceFake } from '../../platform/announce';
-import { appStateFake } from '../../platform/app_state';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { initializePushCore } from '../../platform/push/core';
-import { localNotificationsFake as local } from '../../platform/push/local_notifications';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
-import type { PushMessage } from '../../platform/push/types';
+} from '../../../platform/error_hooks';
+import { announceFake } from '../../../platform/announce';
+import { appStateFake } from '../../../platform/app_state';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { initializePushCore } from '../../../platform/push/core';
+import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import type { PushMessage } from '../../../platform/push/types';
 import { NotificationService } from '../notification_service';
 import { afterFirstScreen, signOut } from '../push_session';
 

@@ -1,12 +1,12 @@
-import { debugLog } from '../platform/debug_log';
-import { getPreferences } from '../platform/preferences';
-import { getPushClient, receivesPush } from '../platform/push/messaging';
-import type { PushClient, PushMessage, PushPermissionOptions } from '../platform/push/types';
+import { debugLog } from '../../platform/debug_log';
+import { getPreferences } from '../../platform/preferences';
+import { getPushClient, receivesPush } from '../../platform/push/messaging';
+import type { PushClient, PushMessage, PushPermissionOptions } from '../../platform/push/types';
 import { prepareAlerts, showFromBackground, showInForeground } from './alerts';
 import { ApiService } from './api_service';
-import { AuthService } from './auth_service';
+import { AuthService } from '../session/auth_service';
 import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
-import { runCleanUps } from './logout_cleanup';
+import { runCleanUps } from './cleanup_runner';
 
 /** What `init` asks for. */
 export const PERMISSION_OPTIONS: PushPermissionOptions = {

@@ -8,8 +8,8 @@ import {
   parseJson,
   stringifyJson,
   type JsonValue,
-} from '../platform/json';
-import type { Preferences } from '../platform/preferences';
+} from '../../platform/json';
+import type { Preferences } from '../../platform/preferences';
 
 /** Protected at rest like the session cookie: the entries hold the cookies of earlier sessions. */
 const KEY_LOGOUT_CLEANUP = 'logout_cleanup';

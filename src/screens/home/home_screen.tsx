@@ -3,15 +3,15 @@ import { useRef, useState } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
-import { announce } from '../platform/announce';
-import { debugLog } from '../platform/debug_log';
-import { signOut } from '../services/push_session';
-import { BRAND_TEAL, SCREEN_BACKGROUND } from '../theme';
-import { focusRings, useFocusRing, useHeadingFocus } from './focus';
-import { DeliveryPanel } from './home/delivery_panel';
-import { MessageBar } from './login/message_bar';
-import type { RootStackParamList } from './routes';
-import { useMounted } from './use_mounted';
+import { announce } from '../../platform/announce';
+import { debugLog } from '../../platform/debug_log';
+import { signOut } from '../../services/push/push_session';
+import { BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
+import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
+import { DeliveryPanel } from './delivery_panel';
+import { MessageBar } from '../message_bar';
+import type { RootStackParamList } from '../routes';
+import { useMounted } from '../use_mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 

@@ -1,9 +1,9 @@
-import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture } from '../../../test/app_fixture';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { localNotificationsFake as local } from '../../platform/push/local_notifications';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
-import type { PushMessage } from '../../platform/push/types';
+import { SEED_USERS } from '../../../../dev/traccar-server';
+import { appFixture } from '../../../../test/app_fixture';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import type { PushMessage } from '../../../platform/push/types';
 import { eventTitle } from '../alerts';
 import { NotificationService } from '../notification_service';
 

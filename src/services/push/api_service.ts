@@ -1,6 +1,6 @@
-import { apiRoot } from '../config';
-import { debugLog } from '../platform/debug_log';
-import { exchange } from '../platform/http';
+import { apiRoot } from '../../config';
+import { debugLog } from '../../platform/debug_log';
+import { exchange } from '../../platform/http';
 import {
   describeJsonKind,
   expectJsonObject,
@@ -9,9 +9,9 @@ import {
   parseJson,
   stringifyJson,
   type JsonValue,
-} from '../platform/json';
-import { getPreferences } from '../platform/preferences';
-import { AuthService } from './auth_service';
+} from '../../platform/json';
+import { getPreferences } from '../../platform/preferences';
+import { AuthService } from '../session/auth_service';
 import { isBeingCleanedUp, tokenDeleteOutstanding } from './cleanup_record';
 
 const TOKENS = 'notificationTokens';

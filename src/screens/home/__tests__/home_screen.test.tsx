@@ -2,19 +2,24 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture, homeChecksEnded, signInScreen, submitSignIn } from '../../../test/app_fixture';
-import { untilReal } from '../../../test/real_time';
-import { TavorinApp } from '../../main';
-import { announceFake } from '../../platform/announce';
-import { exchange, httpLimits } from '../../platform/http';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { resetPreferencesForTests } from '../../platform/preferences';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
-import { AuthService } from '../../services/auth_service';
-import { CLEAN_UP_ERROR, cleanUpLimits } from '../../services/push_session';
-import type { RootStackParamList } from '../routes';
-import { ScreensInStack } from '../../../test/screens_in_stack';
+import { SEED_USERS } from '../../../../dev/traccar-server';
+import {
+  appFixture,
+  homeChecksEnded,
+  signInScreen,
+  submitSignIn,
+} from '../../../../test/app_fixture';
+import { untilReal } from '../../../../test/real_time';
+import { TavorinApp } from '../../../main';
+import { announceFake } from '../../../platform/announce';
+import { exchange, httpLimits } from '../../../platform/http';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { resetPreferencesForTests } from '../../../platform/preferences';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import { AuthService } from '../../../services/session/auth_service';
+import { CLEAN_UP_ERROR, cleanUpLimits } from '../../../services/push/push_session';
+import type { RootStackParamList } from '../../routes';
+import { ScreensInStack } from '../../../../test/screens_in_stack';
 
 const app = appFixture();
 const { email, password, id: userId } = SEED_USERS.user;

@@ -3,16 +3,16 @@
 // token out of the record, the server session ended and the token deleted, kept in the store
 // until done (./cleanup_record.ts, ./logout_cleanup.ts) and carried on after the first screen
 // and at each return to the foreground.
-import { onForeground } from '../platform/app_state';
-import { debugLog } from '../platform/debug_log';
-import { sessionInCookieStore } from '../platform/http';
-import { getPreferences } from '../platform/preferences';
-import { AuthService } from './auth_service';
+import { onForeground } from '../../platform/app_state';
+import { debugLog } from '../../platform/debug_log';
+import { sessionInCookieStore } from '../../platform/http';
+import { getPreferences } from '../../platform/preferences';
+import { AuthService } from '../session/auth_service';
 import { ALL_STEPS, keepCleanUp } from './cleanup_record';
-import { CLEAN_UP_ERROR, retryCleanUpsNow, runCleanUps } from './logout_cleanup';
+import { CLEAN_UP_ERROR, retryCleanUpsNow, runCleanUps } from './cleanup_runner';
 import { NotificationService } from './notification_service';
 
-export { CLEAN_UP_ERROR, cleanUpLimits } from './logout_cleanup';
+export { CLEAN_UP_ERROR, cleanUpLimits } from './cleanup_runner';
 
 function logRegistrationError(error: unknown): void {
   debugLog(`sendFcmToken error: ${String(error)}`);

@@ -9,5 +9,5 @@ import { ICON_FONT_FAMILY, glyphMap } from './icon_glyphs';
 export const TavorinIcon = createIconSet(
   glyphMap,
   ICON_FONT_FAMILY,
-  require('../assets/fonts/TavorinIcons.ttf'),
+  require('../../assets/fonts/TavorinIcons.ttf'),
 );

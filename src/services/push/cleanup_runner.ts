@@ -2,12 +2,12 @@
 // out of the earlier user's record, the earlier server session ended, the device's token deleted.
 // Each step is marked done in the kept entry as soon as it has succeeded, so a killed app or a
 // lost network only delays the rest: the next run goes on from there. Never throws.
-import { debugLog } from '../platform/debug_log';
-import { getPreferences, type Preferences } from '../platform/preferences';
-import type { PushClient } from '../platform/push/types';
+import { debugLog } from '../../platform/debug_log';
+import { getPreferences, type Preferences } from '../../platform/preferences';
+import type { PushClient } from '../../platform/push/types';
 import type { ApiService } from './api_service';
 import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
-import { withinLimit } from './time_limit';
+import { withinLimit } from '../time_limit';
 
 /** Every failed attempt is one line with this prefix, then the step. */
 export const CLEAN_UP_ERROR = 'Logout cleanup error: ';

@@ -1,9 +1,9 @@
-import { apiRoot } from '../config';
-import { debugLog } from '../platform/debug_log';
-import { cookieHeaderFrom, exchange, HttpExchangeError } from '../platform/http';
-import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../platform/json';
-import { getPreferences, type Preferences } from '../platform/preferences';
-import { ALL_STEPS, isBeingCleanedUp, keepCleanUp } from './cleanup_record';
+import { apiRoot } from '../../config';
+import { debugLog } from '../../platform/debug_log';
+import { cookieHeaderFrom, exchange, HttpExchangeError } from '../../platform/http';
+import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
+import { getPreferences, type Preferences } from '../../platform/preferences';
+import { ALL_STEPS, isBeingCleanedUp, keepCleanUp } from '../push/cleanup_record';
 
 const KEY_SESSION_COOKIE = 'session_cookie';
 const KEY_USER_ID = 'user_id';

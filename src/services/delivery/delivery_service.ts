@@ -2,18 +2,18 @@
 // permission, this phone's token in the user's record, and a server that sends push alerts
 // (the firebase notificator configured, and a notification rule of the user that uses it).
 // Every check answers a state and never throws; each failure is one log line.
-import { apiRoot } from '../config';
-import { debugLog } from '../platform/debug_log';
-import { exchange, sessionInCookieStore, type HttpResponse } from '../platform/http';
-import { JsonObject, parseJson } from '../platform/json';
-import { alertPermission, openNotificationSettings } from '../platform/push/local_notifications';
-import type { AlertPermission } from '../platform/push/local_types';
-import { receivesPush } from '../platform/push/messaging';
-import { sessionHeaders } from './api_service';
-import { AuthService } from './auth_service';
-import { NotificationService, PERMISSION_OPTIONS } from './notification_service';
-import { signInRegistrationEnded } from './push_session';
-import { withinLimit } from './time_limit';
+import { apiRoot } from '../../config';
+import { debugLog } from '../../platform/debug_log';
+import { exchange, sessionInCookieStore, type HttpResponse } from '../../platform/http';
+import { JsonObject, parseJson } from '../../platform/json';
+import { alertPermission, openNotificationSettings } from '../../platform/push/local_notifications';
+import type { AlertPermission } from '../../platform/push/local_types';
+import { receivesPush } from '../../platform/push/messaging';
+import { sessionHeaders } from '../push/api_service';
+import { AuthService } from '../session/auth_service';
+import { NotificationService, PERMISSION_OPTIONS } from '../push/notification_service';
+import { signInRegistrationEnded } from '../push/push_session';
+import { withinLimit } from '../time_limit';
 
 /** Every failed check is one line with this prefix. */
 export const CHECK_ERROR = 'Delivery check error: ';

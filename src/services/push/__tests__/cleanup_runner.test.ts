@@ -2,17 +2,17 @@
 // that cannot be reached, a session the server already ended, and sign-ins over a stored
 // session. Every case runs the app's own start-up against the test server; a kill is a new
 // process over the same persisted store and the same device.
-import { SEED_USERS, type SeedUser } from '../../../dev/traccar-server';
-import { setApiRoot } from '../../../test/api_root';
-import { appFixture, newProcess } from '../../../test/app_fixture';
-import { main, resetStartupForTests } from '../../main';
-import { appStateFake } from '../../platform/app_state';
-import { removePlatformErrorHookForTests } from '../../platform/error_hooks';
-import { exchange } from '../../platform/http';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
-import { AuthService } from '../auth_service';
-import { CLEAN_UP_ERROR, cleanUpLimits } from '../logout_cleanup';
+import { SEED_USERS, type SeedUser } from '../../../../dev/traccar-server';
+import { setApiRoot } from '../../../../test/api_root';
+import { appFixture, newProcess } from '../../../../test/app_fixture';
+import { main, resetStartupForTests } from '../../../main';
+import { appStateFake } from '../../../platform/app_state';
+import { removePlatformErrorHookForTests } from '../../../platform/error_hooks';
+import { exchange } from '../../../platform/http';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
+import { AuthService } from '../../session/auth_service';
+import { CLEAN_UP_ERROR, cleanUpLimits } from '../cleanup_runner';
 import { afterFirstScreen, registerAfterSignIn, signOut } from '../push_session';
 
 const app = appFixture();

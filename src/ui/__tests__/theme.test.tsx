@@ -3,8 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { paperColors } from '../../test/theme_colors';
-import { TavorinApp } from '../main';
+import { paperColors } from '../../../test/theme_colors';
+import { TavorinApp } from '../../main';
 import { SEED_COLOR, tavorinTheme } from '../theme';
 
 const { colors } = tavorinTheme;

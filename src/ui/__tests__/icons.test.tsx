@@ -4,9 +4,9 @@ import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 
 import { ICON_FONT_FAMILY, glyphMap } from '../icon_glyphs';
-import { TavorinApp } from '../main';
+import { TavorinApp } from '../../main';
 
-const ROOT = path.join(__dirname, '..', '..');
+const ROOT = path.join(__dirname, '..', '..', '..');
 const VENDOR = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',

@@ -1,9 +1,9 @@
-import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture } from '../../../test/app_fixture';
-import { httpLimits } from '../../platform/http';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { localNotificationsFake as local } from '../../platform/push/local_notifications';
-import { pushMessagingFake as push } from '../../platform/push/messaging';
+import { SEED_USERS } from '../../../../dev/traccar-server';
+import { appFixture } from '../../../../test/app_fixture';
+import { httpLimits } from '../../../platform/http';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
+import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import {
   allowNotifications,
   checkPermission,
@@ -14,7 +14,7 @@ import {
   runTestPush,
   sendTestPush,
 } from '../delivery_service';
-import { NotificationService } from '../notification_service';
+import { NotificationService } from '../../push/notification_service';
 
 const app = appFixture();
 const USER = SEED_USERS.user;

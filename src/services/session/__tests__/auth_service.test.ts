@@ -4,19 +4,19 @@ import {
   type ErrorStyle,
   type Override,
   type TraccarServer,
-} from '../../../dev/traccar-server';
-import { codeForStep, totpStep, wrongTotpCode } from '../../../dev/totp';
-import { setApiRoot } from '../../../test/api_root';
+} from '../../../../dev/traccar-server';
+import { codeForStep, totpStep, wrongTotpCode } from '../../../../dev/totp';
+import { setApiRoot } from '../../../../test/api_root';
 import {
   startHttpsServer,
   startSilentTcpServer,
   type TestServer,
-} from '../../../test/http_test_servers';
-import { captureLog } from '../../../test/log_capture';
-import { exchange, httpLimits } from '../../platform/http';
-import { getPreferences, resetPreferencesForTests } from '../../platform/preferences';
-import { memoryBacking } from '../../platform/preferences/backing';
-import { SECURE_KEYS } from '../../platform/preferences/types';
+} from '../../../../test/http_test_servers';
+import { captureLog } from '../../../../test/log_capture';
+import { exchange, httpLimits } from '../../../platform/http';
+import { getPreferences, resetPreferencesForTests } from '../../../platform/preferences';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { SECURE_KEYS } from '../../../platform/preferences/types';
 import { AuthService, type SignInResult } from '../auth_service';
 
 const USER = SEED_USERS.user;

@@ -1,13 +1,13 @@
 // What the person sees of a push message: the app posts it itself while in the foreground, where
 // Android shows nothing of a message, and in the background when the message carries no
 // notification text for the system to show (the server's "data" mode).
-import { debugLog } from '../platform/debug_log';
-import { JsonObject, parseJson } from '../platform/json';
-import { getPreferences } from '../platform/preferences';
-import { postAlert, prepareAlertDisplay } from '../platform/push/local_notifications';
-import type { LocalAlert } from '../platform/push/local_types';
-import type { PushMessage } from '../platform/push/types';
-import { AuthService } from './auth_service';
+import { debugLog } from '../../platform/debug_log';
+import { JsonObject, parseJson } from '../../platform/json';
+import { getPreferences } from '../../platform/preferences';
+import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifications';
+import type { LocalAlert } from '../../platform/push/local_types';
+import type { PushMessage } from '../../platform/push/types';
+import { AuthService } from '../session/auth_service';
 import { isBeingCleanedUp } from './cleanup_record';
 
 /** Every failure to show an alert is one line with this prefix. */
