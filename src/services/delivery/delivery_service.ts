@@ -2,15 +2,21 @@
 // permission, this phone's token in the user's record, and a server that sends push alerts
 // (the firebase notificator configured, and a notification rule of the user that uses it).
 // Every check answers a state and never throws; each failure is one log line.
-import { apiRoot } from '../../config';
 import { debugLog } from '../../platform/debug_log';
-import { exchange, sessionInCookieStore, type HttpResponse } from '../../platform/http';
-import { JsonObject, parseJson } from '../../platform/json';
 import { alertPermission, openNotificationSettings } from '../../platform/push/local_notifications';
 import type { AlertPermission } from '../../platform/push/local_types';
 import { receivesPush } from '../../platform/push/messaging';
-import { sessionHeaders } from '../push/api_service';
-import { AuthService } from '../session/auth_service';
+import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
+import {
+  NOTIFICATORS_PATH,
+  readNotificators,
+  readRules,
+  RULES_PATH,
+  sendTestPush as postTestPush,
+  TEST_PUSH_PATH,
+} from '../server/notifications';
+import { userPath } from '../server/users';
+import { session } from '../session/session';
 import { NotificationService, PERMISSION_OPTIONS } from '../push/notification_service';
 import { signInRegistrationEnded } from '../push/push_session';
 import { withinLimit } from '../time_limit';
@@ -62,21 +68,6 @@ function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
 }
 
-interface StoredSession {
-  /** Absent in a browser, which sends its own. */
-  cookie: string | undefined;
-  userId: bigint | undefined;
-  /** No session to send: the app holds no cookie, and no browser holds one for it. */
-  none: boolean;
-}
-
-async function storedSession(): Promise<StoredSession> {
-  const auth = new AuthService();
-  const cookie = await auth.getSessionCookie();
-  const userId = await auth.getUserId();
-  return { cookie, userId, none: cookie === undefined && !sessionInCookieStore };
-}
-
 export function checkPermission(): Promise<PermissionCheck> {
   return tracked(
     withinLimit('permission read', deliveryLimits.pushCallMs, alertPermission).catch(
@@ -89,8 +80,9 @@ export function checkPermission(): Promise<PermissionCheck> {
 }
 
 async function registration(): Promise<RegistrationCheck> {
-  const { cookie, userId, none } = await storedSession();
-  if (none || userId === undefined) return 'signed-out';
+  const stored = await session.read();
+  if (stored.kind === 'none' || stored.userId === undefined) return 'signed-out';
+  const { cookie, userId } = stored;
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
   await signInRegistrationEnded();
@@ -100,7 +92,7 @@ async function registration(): Promise<RegistrationCheck> {
   if (token === undefined) return 'no-token';
   const read = await NotificationService.api().readFcmTokens(userId, cookie);
   if (read.tokens === undefined) {
-    logCheck('registration', `GET ${apiRoot}/users/${userId} answered ${read.status}`);
+    logCheck('registration', `GET ${urlOf(userPath(userId))} answered ${read.status}`);
     return read.status === 401 ? 'signed-out' : 'unknown';
   }
   return read.tokens.includes(token) ? 'registered' : 'not-registered';
@@ -116,61 +108,31 @@ export function checkRegistration(): Promise<RegistrationCheck> {
   );
 }
 
-/** A failed read of the server: the status, or the exchange's error. */
-class ReadFailure extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
-
-async function readList(path: string, cookie: string | undefined): Promise<JsonObject[]> {
-  const url = `${apiRoot}${path}`;
-  let response: HttpResponse;
-  try {
-    response = await exchange({
-      method: 'GET',
-      url,
-      headers: sessionHeaders(cookie),
-    });
-  } catch (error) {
-    throw new ReadFailure(String(error));
-  }
-  if (response.status !== 200) {
-    throw new ReadFailure(`GET ${url} answered ${response.status}`, response.status);
-  }
-  const list = parseJson(response.body);
-  if (!Array.isArray(list) || !list.every((item) => item instanceof JsonObject)) {
-    throw new ReadFailure(`GET ${url} answered other than a list of objects`);
-  }
-  return list as JsonObject[];
-}
-
 /** Whether comma text of notificator types ("web,firebase") names firebase. */
 const namesFirebase = (value: unknown): boolean =>
   typeof value === 'string' && value.split(',').some((type) => type.trim() === 'firebase');
 
 async function server(): Promise<ServerCheck> {
-  const { cookie, none } = await storedSession();
-  if (none) return { kind: 'signed-out' };
-  const [notificators, rules] = await Promise.allSettled([
-    readList('/notifications/notificators', cookie),
-    readList('/notifications', cookie),
+  const stored = await session.read();
+  if (stored.kind === 'none') return { kind: 'signed-out' };
+  const [notificators, rules] = await Promise.all([
+    readNotificators(stored.cookie),
+    readRules(stored.cookie),
   ]);
-  const failures: [string, unknown][] = [];
-  if (notificators.status === 'rejected') failures.push(['notificators', notificators.reason]);
-  if (rules.status === 'rejected') failures.push(['notification rules', rules.reason]);
-  for (const [what, reason] of failures) {
-    logCheck(what, reason instanceof ReadFailure ? reason.message : reason);
+  const failures: [string, string, ServerFailure][] = [];
+  if (notificators.kind !== 'ok') {
+    failures.push(['notificators', NOTIFICATORS_PATH, notificators]);
   }
-  if (notificators.status === 'rejected' || rules.status === 'rejected') {
-    const signedOut = failures.some(([, reason]) => (reason as ReadFailure).status === 401);
+  if (rules.kind !== 'ok') failures.push(['notification rules', RULES_PATH, rules]);
+  for (const [what, path, failure] of failures) {
+    logCheck(what, describeResult('GET', path, failure));
+  }
+  if (notificators.kind !== 'ok' || rules.kind !== 'ok') {
+    const signedOut = failures.some(([, , failure]) => failure.kind === 'signed-out');
     return { kind: signedOut ? 'signed-out' : 'unknown' };
   }
-  const firebase = notificators.value.some((item) => item.get('type') === 'firebase');
-  const rule = rules.value.some((item) => namesFirebase(item.get('notificators')));
+  const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
+  const rule = rules.list.some((item) => namesFirebase(item.get('notificators')));
   return firebase && rule ? { kind: 'ready' } : { kind: 'missing', firebase, rule };
 }
 
@@ -218,26 +180,16 @@ export function openAlertSettings(): Promise<void> {
 }
 
 async function testPush(): Promise<TestPushResult> {
-  const url = `${apiRoot}/notifications/test/firebase`;
-  const { cookie, none } = await storedSession();
-  if (none) return { kind: 'signed-out' };
-  let response: HttpResponse;
-  try {
-    // No body and no content type: the server takes JSON or nothing, and answers 415 to text.
-    response = await exchange({
-      method: 'POST',
-      url,
-      headers: sessionHeaders(cookie),
-    });
-  } catch (error) {
-    debugLog(`${TEST_PUSH_ERROR}${String(error)}`);
-    return { kind: 'unreachable' };
-  }
-  if (response.status === 204) return { kind: 'sent' };
-  debugLog(`${TEST_PUSH_ERROR}POST ${url} answered ${response.status}`);
-  if (response.status === 400) return { kind: 'not-configured' };
-  if (response.status === 401) return { kind: 'signed-out' };
-  return { kind: 'refused', status: response.status };
+  const stored = await session.read();
+  if (stored.kind === 'none') return { kind: 'signed-out' };
+  const result = await postTestPush(stored.cookie);
+  const status = responseOf(result)?.status;
+  if (status === 204) return { kind: 'sent' };
+  debugLog(`${TEST_PUSH_ERROR}${describeResult('POST', TEST_PUSH_PATH, result)}`);
+  if (status === undefined) return { kind: 'unreachable' };
+  if (status === 400) return { kind: 'not-configured' };
+  if (status === 401) return { kind: 'signed-out' };
+  return { kind: 'refused', status };
 }
 
 /** Asks the server to send a test push to every token of the user. */

@@ -3,12 +3,10 @@
 // notification text for the system to show (the server's "data" mode).
 import { debugLog } from '../../platform/debug_log';
 import { JsonObject, parseJson } from '../../platform/json';
-import { getPreferences } from '../../platform/preferences';
 import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifications';
 import type { LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
-import { AuthService } from '../session/auth_service';
-import { isBeingCleanedUp } from './cleanup_record';
+import { session } from '../session/session';
 
 /** Every failure to show an alert is one line with this prefix. */
 export const ALERT_ERROR = 'Alert error: ';
@@ -134,10 +132,9 @@ function systemShows(message: PushMessage): boolean {
   return message.notification?.title !== undefined || message.notification?.body !== undefined;
 }
 
-/** A session is stored and no sign-out of it is still being cleaned up. */
+/** A session is stored on this device and no sign-out of it is still being cleaned up. */
 async function sessionStored(): Promise<boolean> {
-  const cookie = await new AuthService().getSessionCookie();
-  return cookie !== undefined && !isBeingCleanedUp(await getPreferences(), cookie);
+  return (await session.signedIn())?.cookie !== undefined;
 }
 
 /** Posts `alert` when a session is stored; a failure is one log line, never an error. */

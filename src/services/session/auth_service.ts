@@ -1,13 +1,11 @@
-import { apiRoot } from '../../config';
 import { debugLog } from '../../platform/debug_log';
-import { cookieHeaderFrom, exchange, HttpExchangeError } from '../../platform/http';
+import { cookieHeaderFrom } from '../../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import { ALL_STEPS, isBeingCleanedUp, keepCleanUp } from '../push/cleanup_record';
-
-const KEY_SESSION_COOKIE = 'session_cookie';
-const KEY_USER_ID = 'user_id';
-const KEY_USER_EMAIL = 'user_email';
+import { responseOf, type ServerFailure } from '../server/client';
+import { createSession } from '../server/session';
+import { KEY_SESSION_COOKIE, KEY_USER_EMAIL, KEY_USER_ID, session, sessionIn } from './session';
 
 /** How much of a refused sign-in's body goes into its log line. */
 const LOGGED_BODY_CHARS = 1000;
@@ -93,21 +91,23 @@ function asksForCode(challenges: string | undefined): boolean {
   return (challenges ?? '').split(',').some((item) => item.trim().toLowerCase() === 'totp');
 }
 
-function refusal(status: number, challenges: string | undefined, codeSent: boolean): SignInResult {
-  if (status === 401) {
-    return { kind: asksForCode(challenges) ? 'code-required' : 'credentials-refused' };
+/** What the screen is told of an answer that is not a sign-in. */
+function refusal(failure: ServerFailure, codeSent: boolean): SignInResult {
+  switch (failure.kind) {
+    case 'signed-out': {
+      const challenges = failure.response.headers['www-authenticate'];
+      return { kind: asksForCode(challenges) ? 'code-required' : 'credentials-refused' };
+    }
+    case 'refused':
+      if (failure.status === 400) return { kind: codeSent ? 'code-refused' : 'account-refused' };
+      return { kind: 'unexpected-answer' };
+    case 'unavailable':
+      return { kind: 'server-unavailable' };
+    case 'unreachable':
+      return { kind: 'no-connection' };
+    case 'bad-answer':
+      return { kind: 'unexpected-answer' };
   }
-  if (status === 400) return { kind: codeSent ? 'code-refused' : 'account-refused' };
-  if (status >= 500 && status <= 599) return { kind: 'server-unavailable' };
-  return { kind: 'unexpected-answer' };
-}
-
-/** A failure before the session was stored: of the exchange, or of what the answer holds. */
-function failure(error: unknown): SignInResult {
-  if (error instanceof HttpExchangeError && error.kind !== 'unusable-answer') {
-    return { kind: 'no-connection' };
-  }
-  return { kind: 'unexpected-answer' };
 }
 
 /** The session with the tracking server: sign-in, the stored session, sign-out. */
@@ -124,6 +124,7 @@ export class AuthService {
     this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
     this.userId = prefs.getInt(KEY_USER_ID);
     this.userEmail = prefs.getString(KEY_USER_EMAIL);
+    session.note(sessionIn(prefs));
     debugLog(
       `AuthService init: userId=${this.userId ?? 'null'}, hasCookie=${this.sessionCookie !== ''}`,
     );
@@ -156,18 +157,23 @@ export class AuthService {
     let storing = false;
     try {
       const credentials = `email=${formEncode(email)}&password=${formEncode(password)}`;
-      const response = await exchange({
-        method: 'POST',
-        url: `${apiRoot}/session`,
-        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-        body: code === undefined ? credentials : `${credentials}&code=${formEncode(code)}`,
-      });
-      if (response.status !== 200) {
-        debugLog(
-          `Traccar login failed: ${response.status} ${clipped(response.body, LOGGED_BODY_CHARS)}`,
-        );
-        return refusal(response.status, response.headers['www-authenticate'], code !== undefined);
+      const result = await createSession(
+        code === undefined ? credentials : `${credentials}&code=${formEncode(code)}`,
+      );
+      if (result.kind !== 'ok' || result.status !== 200) {
+        const answer = responseOf(result);
+        if (answer !== undefined) {
+          debugLog(
+            `Traccar login failed: ${answer.status} ${clipped(answer.body, LOGGED_BODY_CHARS)}`,
+          );
+        } else if ('error' in result) {
+          debugLog(`Login error: ${String(result.error)}`);
+        }
+        return result.kind === 'ok'
+          ? { kind: 'unexpected-answer' }
+          : refusal(result, code !== undefined);
       }
+      const { response } = result;
 
       // Each Set-Cookie apart: a proxy in front of the server may add cookies of its own.
       if (response.setCookies.length > 0) {
@@ -202,7 +208,9 @@ export class AuthService {
       return { kind: 'signed-in' };
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
-      return storing ? { kind: 'not-stored' } : failure(error);
+      return storing ? { kind: 'not-stored' } : { kind: 'unexpected-answer' };
+    } finally {
+      if (storing) await session.read().catch(() => undefined);
     }
   }
 
@@ -210,9 +218,6 @@ export class AuthService {
     this.sessionCookie = '';
     this.userId = undefined;
     this.userEmail = undefined;
-    const prefs = await getPreferences();
-    await prefs.remove(KEY_SESSION_COOKIE);
-    await prefs.remove(KEY_USER_ID);
-    await prefs.remove(KEY_USER_EMAIL);
+    await session.erase();
   }
 }

@@ -1,0 +1,100 @@
+// The one answer to "who is signed in": the session stored on this device, read from the
+// preference store, with a subscription for the screens. Only this module writes the session's
+// keys.
+import { sessionInCookieStore } from '../../platform/http';
+import { getPreferences, type Preferences } from '../../platform/preferences';
+import { isBeingCleanedUp } from '../push/cleanup_record';
+
+export const KEY_SESSION_COOKIE = 'session_cookie';
+export const KEY_USER_ID = 'user_id';
+export const KEY_USER_EMAIL = 'user_email';
+
+export type SessionState =
+  | { kind: 'none' }
+  /**
+   * `cookie`: the session cookie the requests carry; absent in a browser, whose own cookie store
+   * holds the session.
+   */
+  | {
+      kind: 'signed-in';
+      userId: bigint | undefined;
+      email: string | undefined;
+      cookie: string | undefined;
+    }
+  /** Still stored, but its sign-out has begun: its clean-up is kept and runs. */
+  | { kind: 'leaving'; userId: bigint | undefined; email: string | undefined; cookie: string };
+
+export type SignedIn = Extract<SessionState, { kind: 'signed-in' }>;
+
+const NONE: SessionState = { kind: 'none' };
+
+/** What the store holds now. Throws on a value of the wrong kind under a key. */
+export function sessionIn(prefs: Preferences): SessionState {
+  const stored = prefs.getString(KEY_SESSION_COOKIE);
+  const cookie = stored === undefined || stored === '' ? undefined : stored;
+  // On the device the cookie is the session; in a browser the cookie store holds it, and the
+  // stored user says that a sign-in happened.
+  const userId = prefs.getInt(KEY_USER_ID);
+  const email = prefs.getString(KEY_USER_EMAIL);
+  if (cookie === undefined) {
+    if (!sessionInCookieStore || stored === undefined) return NONE;
+    return { kind: 'signed-in', userId, email, cookie: undefined };
+  }
+  if (isBeingCleanedUp(prefs, cookie)) return { kind: 'leaving', userId, email, cookie };
+  return { kind: 'signed-in', userId, email, cookie };
+}
+
+const sameState = (a: SessionState, b: SessionState): boolean =>
+  a.kind === b.kind &&
+  (a.kind === 'none' ||
+    (b.kind !== 'none' && a.userId === b.userId && a.email === b.email && a.cookie === b.cookie));
+
+class SessionOwner {
+  private last: SessionState = NONE;
+  private readonly listeners = new Set<() => void>();
+
+  /** The session as last read or written; for the screens (useSyncExternalStore). */
+  current = (): SessionState => this.last;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The session the store holds now. Rejects when the store cannot be loaded or read. */
+  async read(): Promise<SessionState> {
+    return this.note(sessionIn(await getPreferences()));
+  }
+
+  /** A signed-in session that is not leaving, or undefined. */
+  async signedIn(): Promise<SignedIn | undefined> {
+    const state = await this.read();
+    return state.kind === 'signed-in' ? state : undefined;
+  }
+
+  /** Tells the subscribers when `state` differs from what they saw last. */
+  note(state: SessionState): SessionState {
+    if (!sameState(state, this.last)) {
+      this.last = state;
+      for (const listener of this.listeners) listener();
+    }
+    return state;
+  }
+
+  /** Erases the stored session's three keys. */
+  async erase(): Promise<void> {
+    this.note(NONE);
+    const prefs = await getPreferences();
+    await prefs.remove(KEY_SESSION_COOKIE);
+    await prefs.remove(KEY_USER_ID);
+    await prefs.remove(KEY_USER_EMAIL);
+  }
+
+  /** As in a new process: nothing read yet. Subscribers stay. */
+  reset(): void {
+    this.note(NONE);
+  }
+}
+
+/** The stored session's owner, one per process. */
+export const session = new SessionOwner();
