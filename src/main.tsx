@@ -24,7 +24,7 @@ import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
 import { AuthService } from './services/session/auth_service';
 import { NotificationService } from './services/push/notification_service';
-import { afterFirstScreen } from './services/push/push_session';
+import { registration } from './services/push/registration';
 import { SCREEN_BACKGROUND, tavorinTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -200,7 +200,7 @@ export function Root() {
     let unmounted = false;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (!unmounted) afterFirstScreen();
+        if (!unmounted) registration.afterFirstScreen();
       }, 0),
     );
     return () => {

@@ -5,21 +5,15 @@ import { announceFake } from '../src/platform/announce';
 import { appStateFake } from '../src/platform/app_state';
 import { focusFake } from '../src/platform/focus';
 import { memoryBacking } from '../src/platform/preferences/backing';
-import { resetPreferencesForTests } from '../src/platform/preferences';
 import { pushMessagingFake } from '../src/platform/push/messaging';
 import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
-import { resetCleanUpsForTests } from '../src/services/push/cleanup_runner';
-import { resetNotificationServiceForTests } from '../src/services/push/notification_service';
-import { resetPushSessionForTests } from '../src/services/push/push_session';
+import { resetServicesForTests } from '../src/services/reset';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';
 
 /** Forgets everything the app holds in memory, as when its process ends. */
 function forgetProcess(): void {
-  resetPreferencesForTests();
-  resetNotificationServiceForTests();
-  resetPushSessionForTests();
-  resetCleanUpsForTests();
+  resetServicesForTests();
   appStateFake.reset();
 }
 

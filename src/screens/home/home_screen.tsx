@@ -5,7 +5,7 @@ import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
-import { signOut } from '../../services/push/push_session';
+import { signOut } from '../../services/session/sign_out';
 import { BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
 import { DeliveryPanel } from './delivery_panel';

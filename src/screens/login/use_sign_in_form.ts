@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, clearAnnouncement } from '../../platform/announce';
 import { AuthService, type SignInResult } from '../../services/session/auth_service';
-import { registerAfterSignIn } from '../../services/push/push_session';
+import { registration } from '../../services/push/registration';
 import { useMounted } from '../use_mounted';
 
 type Validator = (value: string | undefined) => string | undefined;
@@ -130,7 +130,7 @@ export function useSignInForm(onSignedIn: () => void) {
         codeAsked ? code : undefined,
       );
       // In the background, also when the screen has gone: the change of screen does not wait.
-      if (result.kind === 'signed-in') void registerAfterSignIn();
+      if (result.kind === 'signed-in') void registration.afterSignIn();
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
         onSignedIn();

@@ -17,8 +17,10 @@ import {
 } from '../server/notifications';
 import { userPath } from '../server/users';
 import { session } from '../session/session';
-import { NotificationService, PERMISSION_OPTIONS } from '../push/notification_service';
-import { signInRegistrationEnded } from '../push/push_session';
+import { api } from '../push/api_service';
+import { PERMISSION_OPTIONS } from '../push/notification_service';
+import { pushClient } from '../push/push_client';
+import { registration as phoneRegistration } from '../push/registration';
 import { withinLimit } from '../time_limit';
 
 /** Every failed check is one line with this prefix. */
@@ -55,14 +57,28 @@ export type TestPushResult =
   | { kind: 'refused'; status: number }
   | { kind: 'unreachable' };
 
-// Work started by the checks and actions, until it ends; see settleDeliveryForTests.
-const running = new Set<Promise<unknown>>();
+/** The checks and actions started and not yet ended, for tests to wait for. */
+class DeliveryChecks {
+  private readonly running = new Set<Promise<unknown>>();
 
-function tracked<T>(work: Promise<T>): Promise<T> {
-  running.add(work);
-  void work.finally(() => running.delete(work)).catch(() => undefined);
-  return work;
+  track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  reset(): void {
+    this.running.clear();
+  }
 }
+
+export const deliveryChecks = new DeliveryChecks();
+
+const tracked = <T>(work: Promise<T>): Promise<T> => deliveryChecks.track(work);
 
 function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
@@ -85,12 +101,12 @@ async function registration(): Promise<RegistrationCheck> {
   const { cookie, userId } = stored;
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
-  await signInRegistrationEnded();
+  await phoneRegistration.signInRegistrationEnded();
   const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    NotificationService.client().getToken(),
+    pushClient.get().getToken(),
   );
   if (token === undefined) return 'no-token';
-  const read = await NotificationService.api().readFcmTokens(userId, cookie);
+  const read = await api.readFcmTokens(userId, cookie);
   if (read.tokens === undefined) {
     logCheck('registration', `GET ${urlOf(userPath(userId))} answered ${read.status}`);
     return read.status === 401 ? 'signed-out' : 'unknown';
@@ -146,27 +162,27 @@ export function checkServer(): Promise<ServerCheck> {
   );
 }
 
-async function register(): Promise<void> {
+async function register(trigger: 'retry' | 'permission-granted'): Promise<void> {
   const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    NotificationService.client().getToken(),
+    pushClient.get().getToken(),
   );
   if (token === undefined) return;
   // What left sessions still have to undo goes first; the registration's failures are its own
   // "sendFcmToken error: " lines.
-  await NotificationService.register({ token });
+  await phoneRegistration.ensureRegistered(trigger, token);
 }
 
 /** Puts this phone's token into the user's record now. */
 export function registerThisPhone(): Promise<void> {
-  return tracked(register().catch((error: unknown) => logCheck('registration', error)));
+  return tracked(register('retry').catch((error: unknown) => logCheck('registration', error)));
 }
 
 async function allow(): Promise<void> {
-  const status = await NotificationService.client().requestPermission(PERMISSION_OPTIONS);
+  const status = await pushClient.get().requestPermission(PERMISSION_OPTIONS);
   if (status !== 'authorized') return;
   // Refused at start-up, the token was neither registered nor its listeners installed.
-  if (NotificationService.isListening()) await register();
-  else await NotificationService.startDelivery();
+  if (phoneRegistration.isListening()) await register('permission-granted');
+  else await phoneRegistration.startDelivery('permission-granted');
 }
 
 /** Asks for the permission again; once allowed, what start-up skipped without it follows. */
@@ -248,7 +264,7 @@ export function runTestPush(): TestPushRun {
   const listens = receivesPush();
   if (listens) {
     try {
-      unsubscribe = NotificationService.client().onMessage((message) => {
+      unsubscribe = pushClient.get().onMessage((message) => {
         if (message.data?.eventId !== TEST_EVENT_ID || ended) return;
         const ms = Date.now() - pressedAt;
         debugLog(`Test push: received after ${ms} ms`);
@@ -277,6 +293,6 @@ export function runTestPush(): TestPushRun {
 }
 
 /** Tests only: waits until every check and action started so far has ended. */
-export async function settleDeliveryForTests(): Promise<void> {
-  while (running.size > 0) await Promise.allSettled([...running]);
+export function settleDeliveryForTests(): Promise<void> {
+  return deliveryChecks.settle();
 }

@@ -87,6 +87,9 @@ async function rewriteTokens(
   return { method: 'PUT', status: answer.status };
 }
 
+/** Every failed registration is one line with this prefix. */
+export const REGISTRATION_ERROR = 'sendFcmToken error: ';
+
 /** The status of an answer that says the cookie's session is over. */
 const SESSION_OVER = 401;
 
@@ -114,7 +117,7 @@ export class ApiService {
       );
       return outcome.method === 'PUT' && outcome.status === 200;
     } catch (error) {
-      debugLog(`sendFcmToken error: ${String(error)}`);
+      debugLog(`${REGISTRATION_ERROR}${String(error)}`);
       return false;
     }
   }
@@ -169,3 +172,6 @@ export class ApiService {
     throw errorOf('DELETE', '/session', result);
   }
 }
+
+/** The one ApiService of the process; it holds nothing but goes through `recordQueue`. */
+export const api = new ApiService();

@@ -4,10 +4,10 @@
 // lost network only delays the rest: the next run goes on from there. Never throws.
 import { debugLog } from '../../platform/debug_log';
 import { getPreferences, type Preferences } from '../../platform/preferences';
-import type { PushClient } from '../../platform/push/types';
-import type { ApiService } from './api_service';
+import { api } from './api_service';
 import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
 import { withinLimit } from '../time_limit';
+import { pushClient } from './push_client';
 
 /** Every failed attempt is one line with this prefix, then the step. */
 export const CLEAN_UP_ERROR = 'Logout cleanup error: ';
@@ -20,12 +20,6 @@ export const cleanUpLimits = {
   firstRetryMs: 5000,
   maxRetryMs: 300000,
 };
-
-/** What a run needs of the push subsystem. */
-export interface CleanUpParts {
-  client(): PushClient;
-  api(): ApiService;
-}
 
 function logFailure(step: CleanUpStep | 'record', error: unknown): void {
   debugLog(`${CLEAN_UP_ERROR}${step}: ${String(error)}`);
@@ -41,36 +35,11 @@ async function attempt<T>(step: CleanUpStep, run: () => Promise<T>): Promise<{ v
   }
 }
 
-// Per entry (by cookie), in this process: when it may be tried again after a failed run.
-const retries = new Map<string, { delayMs: number; notBefore: number }>();
-
-function waitingToRetry(cookie: string): boolean {
-  const retry = retries.get(cookie);
-  return retry !== undefined && Date.now() < retry.notBefore;
-}
-
-function noteRun(cookie: string, succeeded: boolean): void {
-  if (succeeded) {
-    retries.delete(cookie);
-    return;
-  }
-  const before = retries.get(cookie);
-  const delayMs =
-    before === undefined
-      ? cleanUpLimits.firstRetryMs
-      : Math.min(before.delayMs * 2, cleanUpLimits.maxRetryMs);
-  retries.set(cookie, { delayMs, notBefore: Date.now() + delayMs });
-}
-
 /**
  * The steps of one entry still pending, each attempted once. True when none failed. Throws only
  * when the store cannot keep a step's mark.
  */
-async function cleanUpOne(
-  prefs: Preferences,
-  kept: CleanUp,
-  parts: CleanUpParts,
-): Promise<boolean> {
+async function cleanUpOne(prefs: Preferences, kept: CleanUp): Promise<boolean> {
   let entry = kept;
   let succeeded = true;
   const pending = (step: CleanUpStep): boolean => entry.pending.includes(step);
@@ -89,7 +58,7 @@ async function cleanUpOne(
 
   if (pending('token removal') && entry.token === undefined) {
     const fetched = await run('token removal', () =>
-      withinLimit('token fetch', cleanUpLimits.pushCallMs, () => parts.client().getToken()),
+      withinLimit('token fetch', cleanUpLimits.pushCallMs, () => pushClient.get().getToken()),
     );
     if (fetched !== null) {
       // No token on this device: none of it can be in the record.
@@ -102,14 +71,12 @@ async function cleanUpOne(
     if (userId === undefined) {
       // No record known to take it out of; the deletion below stops it reaching anyone.
       await done('token removal');
-    } else if (
-      await run('token removal', () => parts.api().removeFcmToken({ cookie, userId }, token))
-    ) {
+    } else if (await run('token removal', () => api.removeFcmToken({ cookie, userId }, token))) {
       await done('token removal');
     }
   }
 
-  if (pending('session end') && (await run('session end', () => parts.api().endSession(cookie)))) {
+  if (pending('session end') && (await run('session end', () => api.endSession(cookie)))) {
     await done('session end');
   }
 
@@ -117,67 +84,96 @@ async function cleanUpOne(
   const tokenKnown = !pending('token removal') || entry.token !== undefined;
   if (pending('token delete') && tokenKnown) {
     const deleted = await run('token delete', () =>
-      withinLimit('token delete', cleanUpLimits.pushCallMs, () => parts.client().deleteToken()),
+      withinLimit('token delete', cleanUpLimits.pushCallMs, () => pushClient.get().deleteToken()),
     );
     if (deleted) await done('token delete');
   }
   return succeeded;
 }
 
-async function runOnce(parts: CleanUpParts): Promise<void> {
-  let prefs: Preferences;
-  let entries: CleanUp[];
-  try {
-    prefs = await getPreferences();
-    entries = pendingCleanUps(prefs);
-  } catch (error) {
-    logFailure('record', error);
-    return;
+/**
+ * The runs of the pending clean-ups in this process: one at a time, and per entry (by cookie)
+ * when it may be tried again after a failed run. A failure of any kind waits and is retried; a
+ * 401 is not a failure (see the steps above).
+ */
+class CleanUpRunner {
+  private readonly retries = new Map<string, { delayMs: number; notBefore: number }>();
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+
+  /**
+   * Runs the pending clean-ups: each entry's pending steps once, except for an entry still
+   * waiting after a failure. One run at a time: called while one runs, it resolves after one
+   * more run that starts when the current one has ended (shared by every call made meanwhile),
+   * so an entry kept meanwhile is not missed.
+   */
+  run(): Promise<void> {
+    if (this.running === undefined) {
+      this.running = this.runOnce().finally(() => {
+        this.running = undefined;
+      });
+      return this.running;
+    }
+    this.next ??= this.running.then(() => {
+      this.next = undefined;
+      return this.run();
+    });
+    return this.next;
   }
-  for (const entry of entries) {
-    if (waitingToRetry(entry.cookie)) continue;
-    let succeeded: boolean;
+
+  /** The network has just answered (a sign-in): entries waiting after a failure may run at once. */
+  retryNow(): void {
+    this.retries.clear();
+  }
+
+  /** As in a new process: no runs and no waits. */
+  reset(): void {
+    this.retries.clear();
+    this.running = undefined;
+    this.next = undefined;
+  }
+
+  private waitingToRetry(cookie: string): boolean {
+    const retry = this.retries.get(cookie);
+    return retry !== undefined && Date.now() < retry.notBefore;
+  }
+
+  private noteRun(cookie: string, succeeded: boolean): void {
+    if (succeeded) {
+      this.retries.delete(cookie);
+      return;
+    }
+    const before = this.retries.get(cookie);
+    const delayMs =
+      before === undefined
+        ? cleanUpLimits.firstRetryMs
+        : Math.min(before.delayMs * 2, cleanUpLimits.maxRetryMs);
+    this.retries.set(cookie, { delayMs, notBefore: Date.now() + delayMs });
+  }
+
+  private async runOnce(): Promise<void> {
+    let prefs: Preferences;
+    let entries: CleanUp[];
     try {
-      succeeded = await cleanUpOne(prefs, entry, parts);
+      prefs = await getPreferences();
+      entries = pendingCleanUps(prefs);
     } catch (error) {
       logFailure('record', error);
-      succeeded = false;
+      return;
     }
-    noteRun(entry.cookie, succeeded);
+    for (const entry of entries) {
+      if (this.waitingToRetry(entry.cookie)) continue;
+      let succeeded: boolean;
+      try {
+        succeeded = await cleanUpOne(prefs, entry);
+      } catch (error) {
+        logFailure('record', error);
+        succeeded = false;
+      }
+      this.noteRun(entry.cookie, succeeded);
+    }
   }
 }
 
-let running: Promise<void> | undefined;
-let next: Promise<void> | undefined;
-
-/**
- * Runs the pending clean-ups: each entry's pending steps once, except for an entry still waiting
- * after a failure. One run at a time: called while one runs, it resolves after one more run that
- * starts when the current one has ended (shared by every call made meanwhile), so an entry kept
- * meanwhile is not missed.
- */
-export function runCleanUps(parts: CleanUpParts): Promise<void> {
-  if (running === undefined) {
-    running = runOnce(parts).finally(() => {
-      running = undefined;
-    });
-    return running;
-  }
-  next ??= running.then(() => {
-    next = undefined;
-    return runCleanUps(parts);
-  });
-  return next;
-}
-
-/** The network has just answered (a sign-in): entries waiting after a failure may run at once. */
-export function retryCleanUpsNow(): void {
-  retries.clear();
-}
-
-/** Tests only: forget the runs and the waits, as in a new process. */
-export function resetCleanUpsForTests(): void {
-  retries.clear();
-  running = undefined;
-  next = undefined;
-}
+/** The clean-up runs of this process. */
+export const cleanUps = new CleanUpRunner();

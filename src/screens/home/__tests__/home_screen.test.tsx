@@ -17,7 +17,7 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { AuthService } from '../../../services/session/auth_service';
-import { CLEAN_UP_ERROR, cleanUpLimits } from '../../../services/push/push_session';
+import { CLEAN_UP_ERROR, cleanUpLimits } from '../../../services/push/cleanup_runner';
 import type { RootStackParamList } from '../../routes';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 

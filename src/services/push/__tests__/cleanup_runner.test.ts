@@ -13,7 +13,8 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { AuthService } from '../../session/auth_service';
 import { CLEAN_UP_ERROR, cleanUpLimits } from '../cleanup_runner';
-import { afterFirstScreen, registerAfterSignIn, signOut } from '../push_session';
+import { registration } from '../registration';
+import { signOut } from '../../session/sign_out';
 
 const app = appFixture();
 const A = SEED_USERS.user;
@@ -72,13 +73,13 @@ function signedInEarlier(user: SeedUser = A): string {
 async function start(): Promise<void> {
   resetStartupForTests();
   await main();
-  afterFirstScreen();
+  registration.afterFirstScreen();
 }
 
 /** A sign-in on the sign-in screen, with what the screen starts after it (waited for here). */
 async function signIn(user: SeedUser): Promise<void> {
   expect(await new AuthService().login(user.email, user.password)).toBe(true);
-  await registerAfterSignIn();
+  await registration.afterSignIn();
 }
 
 const restored = (user: SeedUser | null) =>

@@ -13,7 +13,8 @@ import { localNotificationsFake as local } from '../../../platform/push/local_no
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
 import { NotificationService } from '../notification_service';
-import { afterFirstScreen, signOut } from '../push_session';
+import { registration } from '../registration';
+import { signOut } from '../../session/sign_out';
 
 const USER = SEED_USERS.user;
 
@@ -270,7 +271,7 @@ describe('a registration that did not happen at the start', () => {
     storeSession();
     app.server.override({ method: 'GET' }, { destroy: 'before-headers' });
     await new NotificationService().init();
-    afterFirstScreen();
+    registration.afterFirstScreen();
     expect(serverTokens()).toEqual([]);
 
     foreground();
@@ -292,7 +293,7 @@ describe('a registration that did not happen at the start', () => {
     push.permission = 'denied';
     storeSession();
     await new NotificationService().init();
-    afterFirstScreen();
+    registration.afterFirstScreen();
     foreground();
     await until(() => push.callCount('currentPermission') === 1, 'the permission read');
     expectNothingInstalled();
