@@ -133,15 +133,6 @@ const startupSteps: readonly StartupStep[] = [
   ['Notif error: ', (late) => notificationStep(late)],
 ];
 
-/** The root that `main` has handed over to be shown; nothing before that. */
-let shownRoot: ComponentType | undefined;
-const rootListeners = new Set<() => void>();
-
-function runApp(app: ComponentType): void {
-  shownRoot = app;
-  for (const listener of rootListeners) listener();
-}
-
 /**
  * The start-up sequence: the error hooks, then each initialisation strictly after the one
  * before, each failure logged and passed over, then the root (the notification step is waited
@@ -160,34 +151,53 @@ export async function main(): Promise<void> {
       report(error);
     }
   }
-  runApp(TavorinApp);
+  startup.show(TavorinApp);
 }
 
-let started: Promise<void> | undefined;
+/** The start-up of this process: whether `main` ran, and the root it handed over to be shown. */
+class Startup {
+  private started: Promise<void> | undefined;
+  private shownRoot: ComponentType | undefined;
+  private readonly listeners = new Set<() => void>();
 
-/**
- * Runs `main` once per process. It is started by the first mount of `Root`, not at bundle
- * load: a push message that wakes a stopped app runs the bundle headless, where the start-up
- * must not run. A later mount (the activity recreated) finds the root already handed over.
- */
-function startOnce(): Promise<void> {
-  started ??= main();
-  return started;
+  /**
+   * Runs `main` once per process. It is started by the first mount of `Root`, not at bundle
+   * load: a push message that wakes a stopped app runs the bundle headless, where the start-up
+   * must not run. A later mount (the activity recreated) finds the root already handed over.
+   */
+  startOnce(): Promise<void> {
+    this.started ??= main();
+    return this.started;
+  }
+
+  show(app: ComponentType | undefined): void {
+    this.shownRoot = app;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The root that `main` has handed over to be shown; nothing before that. */
+  shown = (): ComponentType | undefined => this.shownRoot;
+
+  reset(): void {
+    this.started = undefined;
+    this.show(undefined);
+  }
 }
 
-const subscribe = (listener: () => void): (() => void) => {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-};
-const getShownRoot = (): ComponentType | undefined => shownRoot;
+const startup = new Startup();
 
 /** The registered root component: draws nothing of ours until `main` has handed over the root. */
 export function Root() {
-  const app = useSyncExternalStore(subscribe, getShownRoot);
+  const app = useSyncExternalStore(startup.subscribe, startup.shown);
 
   useEffect(() => {
     // An error escaping `main` is left to the platform error hook.
-    void startOnce();
+    void startup.startOnce();
   }, []);
 
   useEffect(() => {
@@ -218,7 +228,5 @@ export function Root() {
 
 /** Tests only: forget that `main` ran and what it showed, as in a new process. */
 export function resetStartupForTests(): void {
-  started = undefined;
-  shownRoot = undefined;
-  for (const listener of rootListeners) listener();
+  startup.reset();
 }

@@ -88,7 +88,7 @@ function store(prefs: Preferences, entries: readonly CleanUp[]): Promise<void> {
  * (then that one stands, with its progress). Written again in either case, so that a write that
  * failed earlier is repeated. Completes once the store has persisted it.
  */
-export function keepCleanUp(
+export function recordCleanUp(
   prefs: Preferences,
   leaving: { cookie: string; userId: bigint | undefined; steps: readonly CleanUpStep[] },
 ): Promise<void> {

@@ -39,8 +39,8 @@ async function attempt<T>(step: CleanUpStep, run: () => Promise<T>): Promise<{ v
  * The steps of one entry still pending, each attempted once. True when none failed. Throws only
  * when the store cannot keep a step's mark.
  */
-async function cleanUpOne(prefs: Preferences, kept: CleanUp): Promise<boolean> {
-  let entry = kept;
+async function cleanUpOne(prefs: Preferences, recorded: CleanUp): Promise<boolean> {
+  let entry = recorded;
   let succeeded = true;
   const pending = (step: CleanUpStep): boolean => entry.pending.includes(step);
   const save = (next: CleanUp): Promise<void> => {

@@ -2,7 +2,7 @@ import { debugLog } from '../../platform/debug_log';
 import { cookieHeaderFrom } from '../../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
 import { getPreferences, type Preferences } from '../../platform/preferences';
-import { ALL_STEPS, isBeingCleanedUp, keepCleanUp } from '../push/cleanup_record';
+import { ALL_STEPS, isBeingCleanedUp, recordCleanUp } from '../push/cleanup_record';
 import { responseOf, type ServerFailure } from '../server/client';
 import { createSession } from '../server/session';
 import { KEY_SESSION_COOKIE, KEY_USER_EMAIL, KEY_USER_ID, session, sessionIn } from './session';
@@ -51,12 +51,12 @@ function printableName(name: string): string {
  * of a sign-out, kept first. Of another user (or of a user not known), all of it; of the same
  * user, only its server session ends, and the token stays in the record and on the device.
  */
-function keepCleanUpOfReplaced(prefs: Preferences, next: string, userId: bigint | undefined) {
+function recordCleanUpOfReplaced(prefs: Preferences, next: string, userId: bigint | undefined) {
   const cookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
   if (cookie === '' || cookie === next) return Promise.resolve();
   const earlierId = prefs.getInt(KEY_USER_ID);
   const sameUser = earlierId !== undefined && earlierId === userId;
-  return keepCleanUp(prefs, {
+  return recordCleanUp(prefs, {
     cookie,
     userId: earlierId,
     steps: sameUser ? ['session end'] : ALL_STEPS,
@@ -197,7 +197,7 @@ export class AuthService {
 
       storing = true;
       const prefs = await getPreferences();
-      await keepCleanUpOfReplaced(prefs, this.sessionCookie, this.userId);
+      await recordCleanUpOfReplaced(prefs, this.sessionCookie, this.userId);
       await prefs.setString(KEY_SESSION_COOKIE, this.sessionCookie);
       if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
       if (this.userEmail !== undefined) await prefs.setString(KEY_USER_EMAIL, this.userEmail);

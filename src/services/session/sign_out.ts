@@ -2,7 +2,7 @@ import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http';
 import { getPreferences } from '../../platform/preferences';
 import { api } from '../push/api_service';
-import { ALL_STEPS, keepCleanUp } from '../push/cleanup_record';
+import { ALL_STEPS, recordCleanUp } from '../push/cleanup_record';
 import { CLEAN_UP_ERROR, cleanUps } from '../push/cleanup_runner';
 import { registration } from '../push/registration';
 import { session } from './session';
@@ -16,7 +16,7 @@ export async function signOut(): Promise<void> {
   const stored = await session.read();
   if (stored.kind !== 'none' && stored.cookie !== undefined) {
     const { cookie, userId } = stored;
-    await keepCleanUp(await getPreferences(), { cookie, userId, steps: ALL_STEPS });
+    await recordCleanUp(await getPreferences(), { cookie, userId, steps: ALL_STEPS });
   }
   registration.signedOut();
   try {

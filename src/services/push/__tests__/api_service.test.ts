@@ -11,7 +11,7 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { exchange } from '../../../platform/http';
 import { ApiService } from '../api_service';
 import { AuthService } from '../../session/auth_service';
-import { keepCleanUp } from '../cleanup_record';
+import { recordCleanUp } from '../cleanup_record';
 
 const USER = SEED_USERS.user;
 const TOKEN = 'fcm:APA91b-new';
@@ -416,7 +416,7 @@ describe('sendFcmToken answers false', () => {
       "while a left session's clean-up has still to delete the device's token",
       async () => {
         storeSession();
-        await keepCleanUp(await getPreferences(), {
+        await recordCleanUp(await getPreferences(), {
           cookie: 'JSESSIONID=node0left.node0',
           userId: BigInt(SEED_USERS.admin.id),
           steps: ['token delete'],
@@ -428,7 +428,7 @@ describe('sendFcmToken answers false', () => {
       'when the stored session is itself being cleaned up',
       async () => {
         const cookie = storeSession();
-        await keepCleanUp(await getPreferences(), {
+        await recordCleanUp(await getPreferences(), {
           cookie,
           userId: BigInt(USER.id),
           steps: ['session end'],

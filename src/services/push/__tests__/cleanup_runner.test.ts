@@ -43,7 +43,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-const nothingKept = () => !memoryBacking.raw().has(KEY);
+const nothingRecorded = () => !memoryBacking.raw().has(KEY);
 
 function tokensOf(user: SeedUser): string[] {
   const tokens = app.server.user(user.id)?.attributes.notificationTokens;
@@ -124,7 +124,7 @@ describe('killed during a sign-out, at each point: the next start carries on', (
 
     newProcess();
     await start();
-    await until(nothingKept, 'the kept clean-up to be done');
+    await until(nothingRecorded, 'the kept clean-up to be done');
     await signIn(B);
 
     expect(tokensOf(A)).toEqual(['other']);
@@ -139,7 +139,7 @@ describe('killed during a sign-out, at each point: the next start carries on', (
       `FCM Token: ${tokenAtRestart}`,
       signedInLine(B),
     ]);
-    expect(nothingKept()).toBe(true);
+    expect(nothingRecorded()).toBe(true);
   });
 });
 
@@ -161,7 +161,7 @@ describe('without network at the sign-out', () => {
     expect(tokensOf(B)).toEqual([]);
     expect(await alive(cookieA)).toBe(true);
     expect(push.deletedTokens).toEqual([]);
-    expect(nothingKept()).toBe(false);
+    expect(nothingRecorded()).toBe(false);
     return cookieA;
   }
 
@@ -178,7 +178,7 @@ describe('without network at the sign-out', () => {
     newProcess();
     networkBack();
     await start();
-    await until(nothingKept, 'the kept clean-up to be done');
+    await until(nothingRecorded, 'the kept clean-up to be done');
 
     expect(tokensOf(A)).toEqual(['other']);
     expect(await alive(cookieA)).toBe(false);
@@ -219,7 +219,7 @@ describe('without network at the sign-out', () => {
 
     jest.setSystemTime(Date.now() + cleanUpLimits.firstRetryMs);
     appStateFake.returnToForeground();
-    await until(nothingKept, 'the kept clean-up to be done');
+    await until(nothingRecorded, 'the kept clean-up to be done');
 
     expect(tokensOf(A)).toEqual(['other']);
     expect(await alive(cookieA)).toBe(false);
@@ -249,7 +249,7 @@ it('a session the server had already ended: removal and end done at their 401, t
 
   push.heal('deleteToken');
   appStateFake.returnToForeground();
-  await until(nothingKept, 'the deletion');
+  await until(nothingRecorded, 'the deletion');
 
   // Only the deletion ran again; the server drops the deleted token at its next send.
   expect(requestLines()).toEqual([`GET /api/users/${A.id}`, 'DELETE /api/session']);
@@ -289,7 +289,7 @@ it('a second left session gets an entry of its own, and the next start does both
   setApiRoot(app.server.apiRoot);
   push.heal('deleteToken');
   await start();
-  await until(nothingKept, 'both clean-ups');
+  await until(nothingRecorded, 'both clean-ups');
 
   expect(tokensOf(A)).toEqual(['other']);
   expect(tokensOf(B)).toEqual([]);
@@ -309,7 +309,7 @@ describe('a sign-in over a stored session', () => {
     await start();
 
     await signIn(next);
-    await until(nothingKept, 'the clean-up of the stored session');
+    await until(nothingRecorded, 'the clean-up of the stored session');
 
     const cookieNow = (await new AuthService().getSessionCookie()) ?? '';
     expect(cookieNow).not.toBe(cookieA);
@@ -347,5 +347,5 @@ it("the next user's registration waits for the deletion, then registers a fresh 
   expect(puts.filter((r) => r.path === `/api/users/${B.id}`).map((r) => r.body)).toEqual([
     expect.stringContaining('"notificationTokens":"tokB"'),
   ]);
-  expect(nothingKept()).toBe(true);
+  expect(nothingRecorded()).toBe(true);
 });
