@@ -159,12 +159,13 @@ it('a cookie the key store can no longer decrypt: no session at start, then a si
 
   await render(<Root />);
   await screen.findByText('INICIAR SESIÓN');
+  // Without its cookie the id is no session: it goes too.
   expect(app.log).toEqual([
     COOKIE_DROPPED,
-    'AuthService init: userId=2, hasCookie=false',
+    'AuthService init: userId=null, hasCookie=false',
     NO_TOKEN,
   ]);
-  expect(memoryBacking.raw().has('session_cookie')).toBe(false);
+  expect(memoryBacking.raw()).toEqual(new Map());
 
   await submitSignIn(SEED_USERS.user.email, SEED_USERS.user.password);
   await screen.findByText('Conectado a Tavorin GPS');

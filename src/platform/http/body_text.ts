@@ -74,6 +74,20 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+/**
+ * `decodeBody`, or when the bytes do not decode in their charset, ASCII bytes as they are and
+ * every other byte as U+FFFD: for answers whose body only a log line reads.
+ */
+export function decodeBodyLeniently(bytes: Uint8Array, contentType: string | undefined): string {
+  try {
+    return decodeBody(bytes, contentType);
+  } catch {
+    const out = new TextBuilder();
+    for (const b of bytes) out.push(b < 0x80 ? b : 0xfffd);
+    return out.text();
+  }
+}
+
 /** Builds a string from UTF-16 code units without one huge argument list. */
 class TextBuilder {
   private readonly parts: string[] = [];

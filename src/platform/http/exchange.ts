@@ -1,4 +1,4 @@
-import { decodeBody } from './body_text';
+import { decodeBody, decodeBodyLeniently } from './body_text';
 import {
   describeFailure,
   HttpExchangeError,
@@ -140,7 +140,12 @@ export async function runExchange(
           setCookies: raw.headers
             .filter(([name]) => name.toLowerCase() === 'set-cookie')
             .map(([, value]) => trimTrailingWhitespace(value)),
-          body: decodeBody(raw.body, responseHeaders['content-type']),
+          // Only a 200's body is read for what it says; any other status decides by itself, and
+          // its body serves a log line at most.
+          body: (raw.status === 200 ? decodeBody : decodeBodyLeniently)(
+            raw.body,
+            responseHeaders['content-type'],
+          ),
         };
       }
       if (redirects === MAX_REDIRECTS) {

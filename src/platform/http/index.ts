@@ -26,7 +26,8 @@ export const httpLimits: HttpLimits = {
 /**
  * Sends the request and resolves with the last response (any status). Rejects with an
  * HttpExchangeError on a transport failure, a time limit, too many redirects, a body over the
- * size limit or an undecodable body, and before sending when the request cannot be sent.
+ * size limit or a 200 whose body cannot be decoded, and before sending when the request cannot
+ * be sent.
  */
 export function exchange(request: HttpRequest): Promise<HttpResponse> {
   return runExchange(transport, httpLimits, request);

@@ -101,7 +101,9 @@ async function registration(): Promise<RegistrationCheck> {
   const { cookie, userId } = stored;
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
-  await phoneRegistration.signInRegistrationEnded();
+  await withinLimit('sign-in registration', deliveryLimits.pushCallMs, () =>
+    phoneRegistration.signInRegistrationEnded(),
+  ).catch(() => undefined);
   const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
     pushClient.get().getToken(),
   );
@@ -111,7 +113,8 @@ async function registration(): Promise<RegistrationCheck> {
     logCheck('registration', `GET ${urlOf(userPath(userId))} answered ${read.status}`);
     return read.status === 401 ? 'signed-out' : 'unknown';
   }
-  return read.tokens.includes(token) ? 'registered' : 'not-registered';
+  // A text with an empty piece reaches nobody: "Reintentar" writes it back clean.
+  return read.tokens.includes(token) && read.clean === true ? 'registered' : 'not-registered';
 }
 
 /** One GET: whether the user's record holds this phone's token. */

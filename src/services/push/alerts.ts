@@ -6,7 +6,9 @@ import { JsonObject, parseJson } from '../../platform/json';
 import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifications';
 import type { LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
+import { getPreferences } from '../../platform/preferences';
 import { session } from '../session/session';
+import { tokenDeleteOutstanding } from './cleanup_record';
 
 /** Every failure to show an alert is one line with this prefix. */
 export const ALERT_ERROR = 'Alert error: ';
@@ -132,9 +134,14 @@ function systemShows(message: PushMessage): boolean {
   return message.notification?.title !== undefined || message.notification?.body !== undefined;
 }
 
-/** A session is stored on this device and no sign-out of it is still being cleaned up. */
+/**
+ * A session is stored on this device, no sign-out of it is still being cleaned up, and no left
+ * session still has to delete this phone's token: until then the token is in the left user's
+ * record only, and every message is that user's alert.
+ */
 async function sessionStored(): Promise<boolean> {
-  return (await session.signedIn())?.cookie !== undefined;
+  if ((await session.signedIn())?.cookie === undefined) return false;
+  return !tokenDeleteOutstanding(await getPreferences());
 }
 
 /** Posts `alert` when a session is stored; a failure is one log line, never an error. */

@@ -8,6 +8,7 @@ import {
   readUser,
   TOKENS,
   tokenPieces,
+  tokenTextIsClean,
   userPath,
   writeUser,
 } from '../server/users';
@@ -140,7 +141,8 @@ export class ApiService {
   }
 
   /**
-   * The tokens in the record of `userId` (the stored text's pieces), through the same queue as
+   * The tokens in the record of `userId` (the stored text's pieces, and whether the server reads
+   * that text without an empty piece), through the same queue as
    * the registrations, so that one still running is seen; only the status when the GET is not
    * answered 200. Without `cookie` the request carries none (a browser sends its own). Rejects
    * on a failed exchange or a record that cannot be read.
@@ -148,11 +150,12 @@ export class ApiService {
   readFcmTokens(
     userId: bigint,
     cookie: string | undefined,
-  ): Promise<{ status: number; tokens?: string[] }> {
+  ): Promise<{ status: number; tokens?: string[]; clean?: boolean }> {
     return recordQueue.run(async () => {
       const read = await readUser(userId, cookie);
       if (read.kind === 'ok') {
-        return { status: 200, tokens: tokenPieces(attributesOf(read.record).get(TOKENS)) };
+        const stored = attributesOf(read.record).get(TOKENS);
+        return { status: 200, tokens: tokenPieces(stored), clean: tokenTextIsClean(stored) };
       }
       const answer = responseOf(read);
       if (answer === undefined) throw errorOf('GET', userPath(userId), read);

@@ -66,10 +66,11 @@ function toJson(entry: CleanUp): JsonObject {
  * form (which no build of the app writes) counts as no entry, so it can never block a sign-out.
  */
 export function pendingCleanUps(prefs: Preferences): CleanUp[] {
-  const text = prefs.getString(KEY_LOGOUT_CLEANUP);
-  if (text === undefined) return [];
   let list: JsonValue;
   try {
+    // A value stored as another kind throws here, and counts as no entry too.
+    const text = prefs.getString(KEY_LOGOUT_CLEANUP);
+    if (text === undefined) return [];
     list = parseJson(text);
   } catch {
     return [];

@@ -9,7 +9,8 @@ import { session } from '../session/session';
 import { showFromBackground, showInForeground } from './alerts';
 import { api, REGISTRATION_ERROR } from './api_service';
 import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
-import { cleanUps } from './cleanup_runner';
+import { cleanUpLimits, cleanUps } from './cleanup_runner';
+import { withinLimit } from '../time_limit';
 import { pushClient } from './push_client';
 
 export type RegistrationState =
@@ -58,6 +59,15 @@ const TRIGGERS: Record<RegistrationTrigger, TriggerRule> = {
   foreground: { cleanUps: 'always', permission: 'read', whenRegistered: 'skip' },
   retry: { cleanUps: 'if-pending', permission: 'known', whenRegistered: 'again' },
   'permission-granted': { cleanUps: 'if-pending', permission: 'known', whenRegistered: 'again' },
+};
+
+/** Read at each use. */
+export const registrationLimits = {
+  /**
+   * A return to the foreground joins the one still being handled only this long; a later one
+   * after that starts afresh, so one that hangs never swallows the rest.
+   */
+  foregroundRunMs: 60000,
 };
 
 function logRegistrationError(error: unknown): void {
@@ -109,7 +119,10 @@ class Registration {
       return true;
     }
     if (rule.permission === 'read') {
-      if ((await pushClient.get().currentPermission()) !== 'authorized') {
+      const permission = await withinLimit('permission read', cleanUpLimits.pushCallMs, () =>
+        pushClient.get().currentPermission(),
+      );
+      if (permission !== 'authorized') {
         this.state = { kind: 'not-allowed' };
         return false;
       }
@@ -127,7 +140,9 @@ class Registration {
 
     this.state = { kind: 'registering' };
     try {
-      token ??= await pushClient.get().getToken();
+      token ??= await withinLimit('token fetch', cleanUpLimits.pushCallMs, () =>
+        pushClient.get().getToken(),
+      );
       const signedIn = await session.signedIn();
       if (token === undefined || signedIn === undefined) {
         this.state = { kind: 'nothing-to-register' };
@@ -219,12 +234,16 @@ class Registration {
 
   /** A return while the last one is still being handled joins it. */
   private onForeground(): Promise<void> {
-    this.foregroundRun ??= this.ensureRegistered('foreground')
+    if (this.foregroundRun !== undefined) return this.foregroundRun;
+    const run = withinLimit('foreground registration', registrationLimits.foregroundRunMs, () =>
+      this.ensureRegistered('foreground'),
+    )
       .then(() => undefined)
       .finally(() => {
-        this.foregroundRun = undefined;
+        if (this.foregroundRun === run) this.foregroundRun = undefined;
       });
-    return this.foregroundRun;
+    this.foregroundRun = run;
+    return run;
   }
 
   /** The signed-in user's record no longer holds this device's token. */

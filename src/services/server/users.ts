@@ -74,6 +74,16 @@ export function tokenPieces(current: JsonValue | undefined): string[] {
   return text.split(/[, ]/).filter((piece) => piece !== '');
 }
 
+/**
+ * Whether the server reads the stored list without an empty piece: a text whose split on commas
+ * and spaces gives none (an absent list too). An empty piece, or an array (read as its Java text),
+ * makes the push service refuse the whole send.
+ */
+export function tokenTextIsClean(current: JsonValue | undefined): boolean {
+  if (current === undefined) return true;
+  return typeof current === 'string' && current.split(/[, ]/).every((piece) => piece !== '');
+}
+
 /** Why a record is not written: it must be the signed-in user's own. */
 export function checkSameUser(record: JsonObject, userId: bigint): void {
   const id = record.get('id');

@@ -1,8 +1,8 @@
 import { debugLog } from '../../platform/debug_log';
-import { cookieHeaderFrom } from '../../platform/http';
+import { cookieHeaderFrom, sessionInCookieStore } from '../../platform/http';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
-import { getPreferences, type Preferences } from '../../platform/preferences';
-import { ALL_STEPS, isBeingCleanedUp, recordCleanUp } from '../push/cleanup_record';
+import { getPreferences } from '../../platform/preferences';
+import { isBeingCleanedUp } from '../push/cleanup_record';
 import { responseOf, type ServerFailure } from '../server/client';
 import { createSession } from '../server/session';
 import { KEY_SESSION_COOKIE, KEY_USER_EMAIL, KEY_USER_ID, session, sessionIn } from './session';
@@ -37,6 +37,29 @@ function clipped(text: string, max: number): string {
   return end < text.length ? `${text.slice(0, end)}…` : text;
 }
 
+/**
+ * `text` with every copy of each secret (as typed, form-encoded or percent-encoded) cut out: a
+ * proxy's error page may echo the form it was sent.
+ */
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
+  const forms = secrets
+    .filter((secret) => secret !== '')
+    .flatMap((secret) => {
+      const form = formEncode(secret);
+      return [
+        secret,
+        form,
+        form.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
+        encodeURIComponent(secret),
+      ];
+    })
+    // Longest first, so that no shorter form leaves part of a longer one.
+    .sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const form of forms) out = out.split(form).join('[hidden]');
+  return out;
+}
+
 /** A cookie name for the log: quoted, everything but visible ASCII written as \uXXXX. */
 function printableName(name: string): string {
   const escaped = name.replace(
@@ -44,23 +67,6 @@ function printableName(name: string): string {
     (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return `"${escaped}"`;
-}
-
-/**
- * Before a sign-in replaces a stored session of another cookie: that session gets the clean-up
- * of a sign-out, kept first. Of another user (or of a user not known), all of it; of the same
- * user, only its server session ends, and the token stays in the record and on the device.
- */
-function recordCleanUpOfReplaced(prefs: Preferences, next: string, userId: bigint | undefined) {
-  const cookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
-  if (cookie === '' || cookie === next) return Promise.resolve();
-  const earlierId = prefs.getInt(KEY_USER_ID);
-  const sameUser = earlierId !== undefined && earlierId === userId;
-  return recordCleanUp(prefs, {
-    cookie,
-    userId: earlierId,
-    steps: sameUser ? ['session end'] : ALL_STEPS,
-  });
 }
 
 /**
@@ -121,6 +127,7 @@ export class AuthService {
     // A sign-out that kept its clean-up and was stopped before it had erased the session.
     const stored = prefs.getString(KEY_SESSION_COOKIE) ?? '';
     if (stored !== '' && isBeingCleanedUp(prefs, stored)) await this.logout();
+    await session.dropPartial(prefs);
     this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
     this.userId = prefs.getInt(KEY_USER_ID);
     this.userEmail = prefs.getString(KEY_USER_EMAIL);
@@ -183,12 +190,19 @@ export class AuthService {
         );
       }
 
+      // On the device the cookie is the session; a browser keeps it where script cannot read it.
+      if (this.sessionCookie === '' && !sessionInCookieStore) {
+        throw new TypeError('the sign-in answer has no session cookie that can be sent back');
+      }
+
       const user = expectJsonObject(parseJson(response.body), 'sign-in answer');
       const id = user.get('id');
-      if (id !== undefined && id !== null && jsonInteger(id) === undefined) {
+      const userId = id === undefined ? undefined : jsonInteger(id);
+      // Stored beside the cookie, the id names the record every registration writes to.
+      if (userId === undefined) {
         throw new TypeError(`"id" must be a 64-bit integer, got ${describeJsonKind(id)}`);
       }
-      this.userId = id === undefined || id === null ? undefined : jsonInteger(id);
+      this.userId = userId;
       const userEmail = user.get('email');
       if (userEmail !== undefined && userEmail !== null && typeof userEmail !== 'string') {
         throw new TypeError(`"email" must be a text, got ${describeJsonKind(userEmail)}`);
@@ -196,21 +210,13 @@ export class AuthService {
       this.userEmail = userEmail ?? undefined;
 
       storing = true;
-      const prefs = await getPreferences();
-      await recordCleanUpOfReplaced(prefs, this.sessionCookie, this.userId);
-      await prefs.setString(KEY_SESSION_COOKIE, this.sessionCookie);
-      if (this.userId !== undefined) await prefs.setInt(KEY_USER_ID, this.userId);
-      if (this.userEmail !== undefined) await prefs.setString(KEY_USER_EMAIL, this.userEmail);
+      await session.store({ cookie: this.sessionCookie, userId, email: this.userEmail });
 
-      debugLog(
-        `Traccar login OK: userId=${this.userId ?? 'null'}, email=${this.userEmail ?? 'null'}`,
-      );
+      debugLog(`Traccar login OK: userId=${userId}, email=${this.userEmail ?? 'null'}`);
       return { kind: 'signed-in' };
     } catch (error) {
       debugLog(`Login error: ${String(error)}`);
       return storing ? { kind: 'not-stored' } : { kind: 'unexpected-answer' };
-    } finally {
-      if (storing) await session.read().catch(() => undefined);
     }
   }
 

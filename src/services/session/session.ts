@@ -3,7 +3,7 @@
 // keys.
 import { sessionInCookieStore } from '../../platform/http';
 import { getPreferences, type Preferences } from '../../platform/preferences';
-import { isBeingCleanedUp } from '../push/cleanup_record';
+import { ALL_STEPS, changeCleanUp, isBeingCleanedUp, recordCleanUp } from '../push/cleanup_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';
@@ -79,6 +79,58 @@ class SessionOwner {
       for (const listener of this.listeners) listener();
     }
     return state;
+  }
+
+  /**
+   * Stores a sign-in's session so that a kill or a failing write at any point leaves either the
+   * whole new session or none. A session of another cookie stored before is recorded for its
+   * clean-up with every step, then taken away; the new cookie, which makes the session, is
+   * written last, after the id and e-mail of the same answer. Only then, when the earlier session
+   * was the same user's, its clean-up narrows to ending its server session: the token stays in
+   * the record and on the device. Rejects when the store fails; no session is stored then.
+   */
+  async store(next: { cookie: string; userId: bigint; email: string | undefined }): Promise<void> {
+    const prefs = await getPreferences();
+    const earlier = prefs.getString(KEY_SESSION_COOKIE);
+    const earlierId = earlier === undefined ? undefined : prefs.getInt(KEY_USER_ID);
+    const replaced = earlier !== undefined && earlier !== '' && earlier !== next.cookie;
+    if (replaced) {
+      await recordCleanUp(prefs, { cookie: earlier, userId: earlierId, steps: ALL_STEPS });
+    }
+    try {
+      if (earlier !== undefined) {
+        this.note(NONE);
+        await prefs.remove(KEY_SESSION_COOKIE);
+      }
+      await prefs.setInt(KEY_USER_ID, next.userId);
+      if (next.email === undefined) await prefs.remove(KEY_USER_EMAIL);
+      else await prefs.setString(KEY_USER_EMAIL, next.email);
+      await prefs.setString(KEY_SESSION_COOKIE, next.cookie);
+    } catch (error) {
+      // Without its cookie nothing of the new session may stay.
+      await prefs.remove(KEY_USER_ID).catch(() => undefined);
+      await prefs.remove(KEY_USER_EMAIL).catch(() => undefined);
+      throw error;
+    }
+    this.note(sessionIn(prefs));
+    if (replaced && earlierId === next.userId) {
+      // A failure here only leaves the fuller clean-up: the token goes out of the record and a
+      // fresh one is registered for the same user after it.
+      await changeCleanUp(prefs, earlier, (entry) => ({
+        ...entry,
+        pending: entry.pending.filter((step) => step === 'session end'),
+      })).catch(() => undefined);
+    }
+  }
+
+  /**
+   * At start-up: a sign-in stopped before its cookie was written leaves an id or e-mail without
+   * a session; they go.
+   */
+  async dropPartial(prefs: Preferences): Promise<void> {
+    if (prefs.getString(KEY_SESSION_COOKIE) !== undefined) return;
+    if (prefs.getInt(KEY_USER_ID) !== undefined) await prefs.remove(KEY_USER_ID);
+    if (prefs.getString(KEY_USER_EMAIL) !== undefined) await prefs.remove(KEY_USER_EMAIL);
   }
 
   /** Erases the stored session's three keys. */

@@ -213,7 +213,6 @@ describe('login: the session cookie', () => {
       'JSESSIONID=ck-kept-5e1',
     ],
     ['an empty value is a pair', ['JSESSIONID=; Path=/'], 'JSESSIONID='],
-    ['nothing usable gives the empty text', ['=orphan-6f2', 'flag-only'], ''],
   ])('%s', async (_name, setCookies, expected) => {
     seed(EARLIER);
     answerSignIn(
@@ -273,19 +272,25 @@ describe('login: the session cookie', () => {
     ]);
   });
 
-  it('200 without Set-Cookie: true, and the empty cookie replaces an earlier one', async () => {
+  it.each([
+    ['no Set-Cookie', []],
+    ['nothing usable', ['=orphan-6f2', 'flag-only']],
+  ])('a 200 with %s: an unexpected answer, the earlier session untouched', async (_n, cookies) => {
     seed(EARLIER);
-    answerSignIn(200, [JSON_TYPE], '{"id":7,"email":"ana@x.test"}');
-    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-sin-cookie')).toBe(true);
+    const before = memoryBacking.raw();
+    answerSignIn(
+      200,
+      [...cookies.map((value): [string, string] => ['Set-Cookie', value]), JSON_TYPE],
+      '{"id":7,"email":"ana@x.test"}',
+    );
+    const service = new AuthService();
+    expect(await service.signIn('ana@x.test', 'clave-sin-cookie')).toEqual({
+      kind: 'unexpected-answer',
+    });
 
-    expect(memoryBacking.raw().get('session_cookie')).toBe('s:');
-    expect(await new AuthService().getSessionCookie()).toBeUndefined();
-    resetPreferencesForTests();
-    await new AuthService().init();
-    expect(linesOfTest()).toEqual([
-      'Traccar login OK: userId=7, email=ana@x.test',
-      'AuthService init: userId=7, hasCookie=false',
-    ]);
+    expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: TypeError: .*cookie/)]);
+    expect(memoryBacking.raw()).toEqual(before);
+    expect(await new AuthService().getSessionCookie()).toBe(EARLIER.session_cookie);
   });
 });
 
@@ -363,6 +368,9 @@ describe('login: the user in the answer', () => {
     ['"id" above int64', '{"id":9223372036854775808}', undefined],
     ['"id" below int64', '{"id":-9223372036854775809}', undefined],
     ['"id" true', '{"id":true}', undefined],
+    // The id names the record the token goes to: without one, nothing is stored.
+    ['"id" null', '{"id":null,"email":"ana@x.test"}', undefined],
+    ['neither "id" nor "email"', '{"name":"Ana"}', undefined],
     ['"email" as number', '{"id":7,"email":5}', 7n],
   ])('%s: "Login error: ", false, store untouched', async (_name, body, userId) => {
     seed(EARLIER);
@@ -387,41 +395,33 @@ describe('login: the user in the answer', () => {
       'Traccar login OK: userId=9007199254740993, email=big@x.test',
       { user_id: 'i:9007199254740993', user_email: 's:big@x.test' },
     ],
+    // The stored id, e-mail and cookie are one answer's: none of the earlier session stays.
     [
       'the int64 limits, "email" missing',
       '{"id":9223372036854775807}',
       'Traccar login OK: userId=9223372036854775807, email=null',
-      { user_id: 'i:9223372036854775807', user_email: 's:earlier@x.test' },
+      { user_id: 'i:9223372036854775807' },
     ],
     [
       'the lower int64 limit, "email" null',
       '{"id":-9223372036854775808,"email":null}',
       'Traccar login OK: userId=-9223372036854775808, email=null',
-      { user_id: 'i:-9223372036854775808', user_email: 's:earlier@x.test' },
+      { user_id: 'i:-9223372036854775808' },
     ],
-    [
-      '"id" null',
-      '{"id":null,"email":"ana@x.test"}',
-      'Traccar login OK: userId=null, email=ana@x.test',
-      { user_id: 'i:1', user_email: 's:ana@x.test' },
-    ],
-    [
-      'neither',
-      '{"name":"Ana"}',
-      'Traccar login OK: userId=null, email=null',
-      { user_id: 'i:1', user_email: 's:earlier@x.test' },
-    ],
-  ])('%s: stored exactly, earlier values kept where absent', async (_n, body, line, stored) => {
-    seed(EARLIER);
-    answerSignIn(200, [['Set-Cookie', 'JSESSIONID=ck-user-6f9; Path=/'], JSON_TYPE], body);
-    expect(await signIn(new AuthService(), 'ana@x.test', 'clave-usuario')).toBe(true);
+  ])(
+    '%s: stored exactly, nothing of the earlier session beside it',
+    async (_n, body, line, stored) => {
+      seed(EARLIER);
+      answerSignIn(200, [['Set-Cookie', 'JSESSIONID=ck-user-6f9; Path=/'], JSON_TYPE], body);
+      expect(await signIn(new AuthService(), 'ana@x.test', 'clave-usuario')).toBe(true);
 
-    expect(linesOfTest()).toEqual([line]);
-    // Beside them, the replaced session's clean-up (see "a sign-in over a stored session").
-    const { logout_cleanup: replaced, ...session } = Object.fromEntries(memoryBacking.raw());
-    expect(replaced).toContain('JSESSIONID=ck-earlier-0a9');
-    expect(session).toEqual({ session_cookie: 's:JSESSIONID=ck-user-6f9', ...stored });
-  });
+      expect(linesOfTest()).toEqual([line]);
+      // Beside them, the replaced session's clean-up (see "a sign-in over a stored session").
+      const { logout_cleanup: replaced, ...session } = Object.fromEntries(memoryBacking.raw());
+      expect(replaced).toContain('JSESSIONID=ck-earlier-0a9');
+      expect(session).toEqual({ session_cookie: 's:JSESSIONID=ck-user-6f9', ...stored });
+    },
+  );
 });
 
 describe('login: failures of the exchange and of the store', () => {
@@ -429,7 +429,6 @@ describe('login: failures of the exchange and of the store', () => {
 
   it.each([
     ['a body that cannot be decoded (200)', 200, 'application/json', MALFORMED_UTF8],
-    ['a body that cannot be decoded (401)', 401, 'text/plain; charset=UTF-8', MALFORMED_UTF8],
     ['a byte above 127 under US-ASCII', 200, 'application/json; charset=us-ascii', [0x22, 0xe9]],
   ])('%s: "Login error: ", false, store untouched', async (_n, status, type, bytes) => {
     seed(EARLIER);
@@ -517,15 +516,34 @@ describe('login: failures of the exchange and of the store', () => {
     expect(memoryBacking.raw()).toEqual(new Map());
   });
 
-  it('a store that fails at the second write: false, the cookie stays stored', async () => {
-    memoryBacking.failNextWrite('user_id', new Error('disk full'));
-    const service = new AuthService();
-    expect(await signIn(service, USER.email, USER.password)).toBe(false);
+  it.each(['user_id', 'user_email', 'session_cookie'])(
+    'a store that fails writing "%s": not stored, and nothing of the session stays',
+    async (key) => {
+      memoryBacking.failNextWrite(key, new Error('disk full'));
+      const service = new AuthService();
+      expect(await service.signIn(USER.email, USER.password)).toEqual({ kind: 'not-stored' });
 
-    expect(linesOfTest()).toEqual(['Login error: Error: disk full']);
-    expect(memoryBacking.raw()).toEqual(
-      new Map([['session_cookie', `s:${service.sessionCookie}`]]),
+      expect(linesOfTest()).toEqual(['Login error: Error: disk full']);
+      expect(memoryBacking.raw()).toEqual(new Map());
+      resetPreferencesForTests();
+      await new AuthService().init();
+      expect(linesOfTest().at(-1)).toBe('AuthService init: userId=null, hasCookie=false');
+    },
+  );
+
+  it.each([
+    ['a 401 with a Latin-1 page labelled UTF-8', 401, 'credentials-refused'],
+    ['a 502 with a Latin-1 page labelled UTF-8', 502, 'server-unavailable'],
+    ['a 503 with a Latin-1 page labelled UTF-8', 503, 'server-unavailable'],
+  ] as const)('%s: the status decides, the body logged leniently', async (_n, status, kind) => {
+    answerSignIn(
+      status,
+      [['Content-Type', 'text/html; charset=UTF-8']],
+      Buffer.from('Página no disponible', 'latin1'),
     );
+    expect(await new AuthService().signIn('ana@x.test', 'clave-latin')).toEqual({ kind });
+    expect(linesOfTest()).toEqual([`Traccar login failed: ${status} P\ufffdgina no disponible`]);
+    expect(memoryBacking.raw()).toEqual(new Map());
   });
 });
 
