@@ -9,6 +9,7 @@ import type { LoadedEntries, PreferenceBacking } from './types';
 type Fault = { key: string | undefined; error: Error };
 type Hold = { key: string | undefined; released: Promise<void> };
 type Stall = { key: string; remaining: number; reached: () => void };
+type Countdown = { key: string; remaining: number; error: Error };
 
 const laterTick = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
 
@@ -27,6 +28,7 @@ class MemoryBacking implements PreferenceBacking {
   private removeFaults: Fault[] = [];
   private holds: Hold[] = [];
   private stalls: Stall[] = [];
+  private countdowns: Countdown[] = [];
   /** Stored entries whose protection broke, with the error a read of them gives. */
   private unreadable = new Map<string, Error>();
 
@@ -45,7 +47,7 @@ class MemoryBacking implements PreferenceBacking {
 
   async write(key: string, raw: string): Promise<void> {
     await this.stallIfDue(key);
-    const fault = takeMatching(this.writeFaults, key);
+    const fault = this.countdownDue(key) ?? takeMatching(this.writeFaults, key);
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
     this.stored.set(key, raw);
@@ -54,7 +56,7 @@ class MemoryBacking implements PreferenceBacking {
 
   async remove(key: string): Promise<void> {
     await this.stallIfDue(key);
-    const fault = takeMatching(this.removeFaults, key);
+    const fault = this.countdownDue(key) ?? takeMatching(this.removeFaults, key);
     await this.wait(key);
     if (fault !== undefined) throw fault.error;
     this.stored.delete(key);
@@ -107,6 +109,14 @@ class MemoryBacking implements PreferenceBacking {
     return new Promise((reached) => this.stalls.push({ key, remaining: nth, reached }));
   }
 
+  /**
+   * The `nth` write or removal of `key` from now on (1: the next) fails with this error, nothing
+   * persisted; those before it go through.
+   */
+  failAt(key: string, nth = 1, error: Error = new Error('preference write failed')): void {
+    this.countdowns.push({ key, remaining: nth, error });
+  }
+
   /** Stores values as the app would have persisted them (texts as strings, integers as bigint). */
   seed(values: Record<string, PreferenceValue>): void {
     for (const [key, value] of Object.entries(values)) this.stored.set(key, encodeValue(value));
@@ -130,7 +140,18 @@ class MemoryBacking implements PreferenceBacking {
     this.removeFaults = [];
     this.holds = [];
     this.stalls = [];
+    this.countdowns = [];
     this.unreadable = new Map();
+  }
+
+  private countdownDue(key: string): { error: Error } | undefined {
+    for (const countdown of this.countdowns.filter((each) => each.key === key)) {
+      countdown.remaining -= 1;
+      if (countdown.remaining > 0) continue;
+      this.countdowns.splice(this.countdowns.indexOf(countdown), 1);
+      return countdown;
+    }
+    return undefined;
   }
 
   private async stallIfDue(key: string): Promise<void> {

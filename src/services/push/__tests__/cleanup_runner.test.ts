@@ -349,3 +349,73 @@ it("the next user's registration waits for the deletion, then registers a fresh 
   ]);
   expect(nothingRecorded()).toBe(true);
 });
+
+describe('a sign-in over a stored session, killed or failing at each of its writes: one whole session or none', () => {
+  // The sign-in's writes in order: the earlier session's clean-up recorded (1st of its key), the
+  // earlier cookie taken away (1st of its key), the id, the e-mail, the new cookie (2nd); over
+  // the same user's session, then its clean-up narrowed to the session end (2nd of its key).
+  type Outcome = 'earlier kept' | 'signed out, cleaned up' | 'new session, token again';
+  const rows: [string, SeedUser, string, number, Outcome][] = [];
+  for (const [who, next] of [
+    ['another user', B],
+    ['the same user', A],
+  ] as const) {
+    rows.push(
+      [who, next, KEY, 1, 'earlier kept'],
+      [who, next, 'session_cookie', 1, 'signed out, cleaned up'],
+      [who, next, 'user_id', 1, 'signed out, cleaned up'],
+      [who, next, 'user_email', 1, 'signed out, cleaned up'],
+      [who, next, 'session_cookie', 2, 'signed out, cleaned up'],
+    );
+  }
+  rows.push(['the same user', A, KEY, 2, 'new session, token again']);
+
+  const cases = rows.flatMap(([who, next, key, nth, outcome]) =>
+    (['killed', 'failing'] as const).map(
+      (how) => [`${who}, ${how} at write ${nth} of ${key}`, next, key, nth, how, outcome] as const,
+    ),
+  );
+
+  it.each(cases)('%s', async (_name, next, key, nth, how, outcome) => {
+    const cookieA = signedInEarlier();
+    await start();
+    if (how === 'killed') {
+      const stalled = memoryBacking.stallAt(key, nth);
+      void new AuthService().login(next.email, next.password);
+      await stalled;
+    } else {
+      memoryBacking.failAt(key, nth, new Error('disk full'));
+      await new AuthService().login(next.email, next.password);
+    }
+
+    newProcess();
+    await start();
+    const earlierKept = outcome === 'earlier kept';
+    if (!earlierKept) await until(nothingRecorded, 'the clean-up of the earlier session');
+    if (outcome === 'new session, token again') {
+      await until(() => tokensOf(A).includes('tokB'), 'the registration of a fresh token');
+    }
+
+    const stored = memoryBacking.raw();
+    expect(await alive(cookieA)).toBe(earlierKept);
+    switch (outcome) {
+      case 'earlier kept':
+        expect(stored.get('session_cookie')).toBe(`s:${cookieA}`);
+        expect(tokensOf(A)).toEqual(['other', 'tokA']);
+        expect(push.deletedTokens).toEqual([]);
+        break;
+      case 'signed out, cleaned up':
+        expect(stored).toEqual(new Map());
+        expect(tokensOf(A)).toEqual(['other']);
+        expect(push.deletedTokens).toEqual(['tokA']);
+        break;
+      case 'new session, token again':
+        expect(stored.get('user_id')).toBe(`i:${A.id}`);
+        expect(stored.get('session_cookie')).not.toBe(`s:${cookieA}`);
+        expect(tokensOf(A)).toEqual(['other', 'tokB']);
+        expect(push.deletedTokens).toEqual(['tokA']);
+        break;
+    }
+    expect(tokensOf(B)).toEqual([]);
+  });
+});
