@@ -5,6 +5,7 @@ import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
 import { requireSupportedNode } from './dev/node_check.js';
 import { checkApiRoot } from './src/config/api_root.js';
+import CHANNELS from './src/platform/push/channel_table.json';
 
 requireSupportedNode();
 
@@ -13,6 +14,12 @@ checkApiRoot(process.env.EXPO_PUBLIC_API_ROOT);
 
 // The accent of notifications: the brand teal.
 const NOTIFICATION_COLOR = '#119691';
+
+// The channels' own sounds (made by dev/make_alarm_sound.js), copied into res/raw, where a
+// channel finds its sound by file name.
+const CHANNEL_SOUNDS = Object.values(CHANNELS).flatMap((channel) =>
+  'sound' in channel ? [`./assets/sounds/${channel.sound}`] : [],
+);
 
 const googleServicesFile = process.env.TAVORIN_GOOGLE_SERVICES_FILE ?? './google-services.json';
 
@@ -73,5 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/with_notification_icon', { color: NOTIFICATION_COLOR }],
+    // Only the sounds: the icon and colour entries are the two plugins' above (given no icon,
+    // this plugin writes none of its own).
+    ['expo-notifications', { sounds: CHANNEL_SOUNDS }],
   ],
 });

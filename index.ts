@@ -4,11 +4,11 @@ import { Root } from './src/main';
 import { setUpAnimations } from './src/platform/animation';
 import { registerBackgroundHandlerAtLoad } from './src/platform/push/messaging';
 import { keepSplashScreen } from './src/platform/splash';
-import { NotificationService } from './src/services/push/notification_service';
+import { backgroundHandler } from './src/services/push/background_messages';
 
 // A push message that wakes a stopped app runs this bundle without mounting the app, so the
 // background handler is set here, outside React and the start-up.
-registerBackgroundHandlerAtLoad(NotificationService._firebaseBackgroundHandler);
+registerBackgroundHandlerAtLoad(backgroundHandler);
 keepSplashScreen();
 setUpAnimations();
 registerRootComponent(Root);

@@ -13,7 +13,7 @@ const {
   LOCAL_NOTIFICATION_META,
   NOTIFICATION_ICON_DENSITIES,
 } = require('../plugins/with_notification_icon');
-const ALERT_CHANNEL = require('../src/platform/push/alert_channel.json');
+const CHANNELS = require('../src/platform/push/channel_table.json');
 const { decodePng } = require('./png');
 
 const root = path.join(__dirname, '..');
@@ -43,6 +43,23 @@ const PERMISSION = 'android.permission.';
 // Besides what the push library declares itself, the app asks for these and nothing else.
 const APP_PERMISSIONS = [`${PERMISSION}INTERNET`, `${PERMISSION}POST_NOTIFICATIONS`];
 const PUSH_PACKAGES = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+// What the battery and do-not-disturb features could have brought in and must not: asking to be
+// exempted from battery optimisation, notification-policy access (a do-not-disturb bypass),
+// full-screen intents. The store restricts all three.
+const FORBIDDEN_PERMISSIONS = [
+  'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'ACCESS_NOTIFICATION_POLICY',
+  'USE_FULL_SCREEN_INTENT',
+].map((name) => `${PERMISSION}${name}`);
+// Native modules the app's platform layer calls: they must be linked into the project.
+const PLATFORM_PACKAGES = [
+  'expo-notifications',
+  'expo-battery',
+  'expo-intent-launcher',
+  'expo-linking',
+];
+// The channel the system shows push messages in (firebase.json).
+const DEFAULT_CHANNEL = 'alertas';
 const NOTIFICATION_COLOR = '#119691';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
@@ -108,9 +125,9 @@ async function mergedPermissions(modules) {
 }
 
 /** The linked modules that have a manifest: name, manifest path, parsed manifest, namespace. */
-async function linkedManifests() {
+async function linkedManifests(linked) {
   const found = [];
-  for (const { name, sourceDir } of autolinkedAndroidModules()) {
+  for (const { name, sourceDir } of linked) {
     const manifestPath = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (!fs.existsSync(manifestPath)) continue;
     const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
@@ -207,6 +224,16 @@ function oneReceivingService(services) {
   return receiving.length === 1 && receiving[0].name === RECEIVING_SERVICE;
 }
 
+/** What is wrong with a channel's sound in res/raw, or undefined. */
+function channelSoundFault(sound) {
+  const file = path.join(scratch, 'android/app/src/main/res/raw', sound);
+  if (!fs.existsSync(file)) return 'missing';
+  const source = path.join(scratch, 'assets/sounds', sound);
+  if (!fs.readFileSync(file).equals(fs.readFileSync(source)))
+    return 'not the file in assets/sounds';
+  return undefined;
+}
+
 /** What is wrong with one density's notification icon, or undefined. */
 function notificationIconFault(density, scale) {
   const file = path.join(
@@ -262,7 +289,8 @@ async function main() {
   );
   const firebaseMeta = (key) => metaData.get(`com.google.firebase.messaging.${key}`);
 
-  const modules = await linkedManifests();
+  const linked = autolinkedAndroidModules();
+  const modules = await linkedManifests(linked);
   const permissions = await mergedPermissions(modules);
   const defaultChannel = mergedMetaData(
     parsed,
@@ -295,6 +323,18 @@ async function main() {
       APP_PERMISSIONS.every((p) => permissions.has(p)) &&
         [...permissions.keys()].every((p) => expected.has(p)),
     ],
+    ...FORBIDDEN_PERMISSIONS.map((p) => [`no ${shortName(p)}`, !permissions.has(p)]),
+    [
+      `${PLATFORM_PACKAGES.join(', ')} linked`,
+      PLATFORM_PACKAGES.every((name) => linked.some((module) => module.name === name)),
+    ],
+    ...Object.entries(CHANNELS)
+      .filter(([, channel]) => channel.sound !== undefined)
+      .map(([id, channel]) => {
+        const fault = channelSoundFault(channel.sound);
+        return [`sound of "${id}" in res/raw/${channel.sound}${fault ? `: ${fault}` : ''}`, !fault];
+      }),
+
     [
       'no prebuild warning about the notification icon',
       !/set the notification icon/.test(prebuild.stdout + prebuild.stderr),
@@ -320,8 +360,10 @@ async function main() {
       return [`notification icon, ${density}${fault ? `: ${fault}` : ''}`, fault === undefined];
     }),
     [
-      `default FCM notification channel "${ALERT_CHANNEL.id}", one entry after the merge`,
-      defaultChannel.conflict === undefined && defaultChannel.value === ALERT_CHANNEL.id,
+      `default FCM notification channel "${DEFAULT_CHANNEL}", one entry after the merge`,
+      DEFAULT_CHANNEL in CHANNELS &&
+        defaultChannel.conflict === undefined &&
+        defaultChannel.value === DEFAULT_CHANNEL,
     ],
     [
       "exactly one service receives FCM messages: React Native Firebase's",

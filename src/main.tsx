@@ -22,7 +22,7 @@ import { TavorinIcon } from './ui/icons';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
-import { AuthService } from './services/session/auth_service';
+import { session } from './services/session/session';
 import { NotificationService } from './services/push/notification_service';
 import { registration } from './services/push/registration';
 import { SCREEN_BACKGROUND, tavorinTheme } from './ui/theme';
@@ -129,8 +129,14 @@ const startupSteps: readonly StartupStep[] = [
       if (receivesPush()) await initializePushCore();
     },
   ],
-  ['Auth error: ', () => new AuthService().init()],
-  ['Notif error: ', (late) => notificationStep(late)],
+  ['Auth error: ', async () => void (await session.start())],
+  // Nor, without push, a permission to ask for or a token to register.
+  [
+    'Notif error: ',
+    async (late) => {
+      if (receivesPush()) await notificationStep(late);
+    },
+  ],
 ];
 
 /**

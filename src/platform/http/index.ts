@@ -10,7 +10,7 @@ import type { HttpRequest, HttpResponse } from './types';
  * True in a browser, whose own cookie store keeps the session of a sign-in (the app can neither
  * read nor send that cookie): only a request to the server can end it.
  */
-export { sessionInCookieStore } from './transport';
+export { sessionInCookieStore } from './cookie_store';
 
 export type { HttpMethod, HttpRequest, HttpResponse } from './types';
 export { HttpExchangeError, type ExchangeFailureKind } from './errors';

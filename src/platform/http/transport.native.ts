@@ -13,6 +13,3 @@ export const transport = createFetchTransport(fetch, {
   noStore: true,
   credentials: 'omit',
 }) satisfies Transport;
-
-/** The app holds the session cookie itself and sends it in every request. */
-export const sessionInCookieStore = false;

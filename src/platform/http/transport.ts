@@ -82,6 +82,3 @@ function send(request: TransportRequest): Promise<RawResponse> {
 }
 
 export const transport = { send } satisfies Transport;
-
-/** The app holds the session cookie itself and sends it in every request. */
-export const sessionInCookieStore = false;

@@ -15,6 +15,3 @@ export const transport = createFetchTransport((url, init) => fetch(url, init), {
   noStore: false,
   credentials: 'same-origin',
 }) satisfies Transport;
-
-/** The session cookie lives in the browser's cookie store, out of the app's reach. */
-export const sessionInCookieStore = true;

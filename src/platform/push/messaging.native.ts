@@ -2,10 +2,12 @@ import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   deleteToken,
+  getInitialNotification,
   getMessaging,
   getToken,
   hasPermission,
   onMessage,
+  onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
@@ -15,7 +17,10 @@ import {
 import { requestPermissionsAsync } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { pushTap } from './taps';
 import type {
+  NotificationTap,
+  NotificationTapListener,
   PushAuthorizationStatus,
   PushBackgroundHandler,
   PushClient,
@@ -61,6 +66,10 @@ function toMessage(message: RemoteMessage): PushMessage {
     },
     ...parts,
   };
+}
+
+function tapOf(message: RemoteMessage): NotificationTap {
+  return pushTap(message.messageId, message.sentTime, message.data);
 }
 
 function usesPostNotifications(): boolean {
@@ -121,6 +130,17 @@ class FirebasePushClient implements PushClient {
   setBackgroundMessageHandler(handler: PushBackgroundHandler): void {
     setBackgroundMessageHandler(this.messaging, (message: RemoteMessage) =>
       handler(toMessage(message)),
+    );
+  }
+
+  async initialTap(): Promise<NotificationTap | undefined> {
+    const message = await getInitialNotification(this.messaging);
+    return message === null || message === undefined ? undefined : tapOf(message);
+  }
+
+  onTap(listener: NotificationTapListener): () => void {
+    return onNotificationOpenedApp(this.messaging, (message: RemoteMessage) =>
+      listener(tapOf(message)),
     );
   }
 }

@@ -2,7 +2,10 @@
 // drive.
 import { pushCoreFake } from './core';
 import { localNotificationsFake } from './local_notifications';
+import { pushTap } from './taps';
 import type {
+  NotificationTap,
+  NotificationTapListener,
   PushAuthorizationStatus,
   PushBackgroundHandler,
   PushClient,
@@ -21,7 +24,23 @@ export type PushOperation =
   | 'deleteToken'
   | 'onTokenRefresh'
   | 'onMessage'
-  | 'setBackgroundMessageHandler';
+  | 'setBackgroundMessageHandler'
+  | 'initialTap'
+  | 'onTap';
+
+/** A push message whose notification the system showed, as far as a tap on it carries it. */
+export interface TappedMessage {
+  messageId?: string;
+  sentTime?: number;
+  data?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Which library hears a tap on the system's notification of a push message. On the device both
+ * do, under one id; either may miss it (a payload lost when the process died but its task
+ * survived).
+ */
+export type TapReach = 'both' | 'push' | 'local';
 
 const NO_DEFAULT_APP =
   "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
@@ -47,6 +66,8 @@ class PushMessagingFake {
   private readonly counts = new Map<PushOperation, number>();
   private tokenListeners: PushTokenListener[] = [];
   private messageListeners: PushMessageListener[] = [];
+  private tapListeners: NotificationTapListener[] = [];
+  private launchTap: NotificationTap | undefined = undefined;
 
   /** Makes every later call of `operation` fail with `error` (rejected or thrown, as on the device). */
   fail(operation: PushOperation, error: Error = new Error(`push ${operation} failed`)): void {
@@ -108,6 +129,42 @@ class PushMessagingFake {
     for (const listener of [...this.messageListeners]) listener(message);
   }
 
+  get tapListenerCount(): number {
+    return this.tapListeners.length;
+  }
+
+  /**
+   * This process was started by a tap on the system's notification of `message`: the push
+   * client's initialTap answers it once, and the local notifications' initialTap too unless
+   * `reach` leaves it out. Call it once the new process has begun (after newProcess); again
+   * after a later newProcess for the same tap delivered again. Returns the tap.
+   */
+  launchFromTap(message: TappedMessage, reach: TapReach = 'both'): NotificationTap {
+    const tap = pushTap(message.messageId, message.sentTime, message.data);
+    if (reach !== 'local') this.launchTap = tap;
+    if (reach !== 'push') localNotificationsFake.reportTap(tap, 'launch');
+    return tap;
+  }
+
+  /**
+   * The person taps the system's notification of `message` while the app is in the background:
+   * the push client's tap listeners hear it, and the local notifications' unless `reach` leaves
+   * them out. Returns the tap.
+   */
+  tapWhileRunning(message: TappedMessage, reach: TapReach = 'both'): NotificationTap {
+    const tap = pushTap(message.messageId, message.sentTime, message.data);
+    if (reach !== 'local') for (const listener of [...this.tapListeners]) listener(tap);
+    if (reach !== 'push') localNotificationsFake.reportTap(tap, 'running');
+    return tap;
+  }
+
+  /** The tap that started this process, once. */
+  takeLaunchTap(): NotificationTap | undefined {
+    const tap = this.launchTap;
+    this.launchTap = undefined;
+    return tap;
+  }
+
   /** Runs the background handler for a message that arrived while not in the foreground. */
   async deliverInBackground(message: PushMessage): Promise<void> {
     if (this.backgroundHandler === undefined) throw new Error('no background handler registered');
@@ -116,13 +173,18 @@ class PushMessagingFake {
 
   /**
    * The app's process ends and a new one starts on the same device: the listeners, the background
-   * handler and the holds go; the device's token, permission and failures stay, as do the counts.
+   * handler, the holds and the tap that started the old process go (in both this and the local
+   * notifications); the device's token, permission and failures stay, as do the counts and the
+   * posts.
    */
   newProcess(): void {
+    localNotificationsFake.newProcess();
     this.backgroundHandler = undefined;
     this.gates.clear();
     this.tokenListeners = [];
     this.messageListeners = [];
+    this.tapListeners = [];
+    this.launchTap = undefined;
   }
 
   /**
@@ -144,6 +206,8 @@ class PushMessagingFake {
     this.counts.clear();
     this.tokenListeners = [];
     this.messageListeners = [];
+    this.tapListeners = [];
+    this.launchTap = undefined;
   }
 
   /** Counts the call and throws the failure set for `operation`, if any. */
@@ -166,6 +230,13 @@ class PushMessagingFake {
     this.tokenListeners.push(listener);
     return () => {
       this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
+    };
+  }
+
+  subscribeTap(listener: NotificationTapListener): () => void {
+    this.tapListeners.push(listener);
+    return () => {
+      this.tapListeners = this.tapListeners.filter((l) => l !== listener);
     };
   }
 
@@ -213,6 +284,14 @@ const fakeClient: PushClient = {
   setBackgroundMessageHandler(handler) {
     fake.check('setBackgroundMessageHandler');
     fake.backgroundHandler = handler;
+  },
+  async initialTap() {
+    await fake.pass('initialTap');
+    return fake.takeLaunchTap();
+  },
+  onTap(listener) {
+    fake.check('onTap');
+    return fake.subscribeTap(listener);
   },
 };
 

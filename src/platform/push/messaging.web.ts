@@ -33,6 +33,13 @@ const browserPushClient: PushClient = {
     return () => {};
   },
   setBackgroundMessageHandler() {},
+  // Nothing is shown for a push message in a browser, so nothing is tapped.
+  async initialTap() {
+    return undefined;
+  },
+  onTap() {
+    return () => {};
+  },
 };
 
 export function getPushClient(): PushClient {

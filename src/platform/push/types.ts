@@ -19,6 +19,21 @@ export interface PushMessage {
   data?: Readonly<Record<string, string>>;
 }
 
+/**
+ * A tap on a notification that opened the app or brought it to the front. A notification is
+ * tapped once (the tap removes it), so the id names the tap: the same in every report of it, in
+ * any process, through either library. "push:" and the message's id for a notification that the
+ * system showed for a push message, "post:" and the notification's identifier for one that the
+ * app posted itself.
+ */
+export interface NotificationTap {
+  id: string;
+  /** The notification's data, texts by key (the server's "eventId"). */
+  data: Readonly<Record<string, string>>;
+}
+
+export type NotificationTapListener = (tap: NotificationTap) => void;
+
 export type PushTokenListener = (token: string) => void;
 export type PushMessageListener = (message: PushMessage) => void;
 export type PushBackgroundHandler = (message: PushMessage) => Promise<void>;
@@ -41,6 +56,16 @@ export interface PushClient {
   onMessage(listener: PushMessageListener): () => void;
   /** The one handler for messages that arrive while the app is not in the foreground. */
   setBackgroundMessageHandler(handler: PushBackgroundHandler): void;
+  /**
+   * The tap on a notification that the system showed for a push message, when that tap started
+   * this process; undefined when none did. Answered once per process.
+   */
+  initialTap(): Promise<NotificationTap | undefined>;
+  /**
+   * Each tap on a notification that the system showed for a push message while the app was in
+   * the background; returns the unsubscribe function.
+   */
+  onTap(listener: NotificationTapListener): () => void;
 }
 
 export interface PushMessagingModule {

@@ -3,7 +3,8 @@ import type { PushClient, PushMessage, PushPermissionOptions } from '../../platf
 import { prepareAlerts } from './alerts';
 import { api, type ApiService } from './api_service';
 import { pushClient } from './push_client';
-import { backgroundHandler, registration } from './registration';
+import { backgroundHandler } from './background_messages';
+import { registration } from './registration';
 
 /** What `init` asks for. */
 export const PERMISSION_OPTIONS: PushPermissionOptions = {
@@ -30,12 +31,12 @@ export class NotificationService {
 
   /** `onPermissionAnswered` is called once the permission request has been answered. */
   async init(onPermissionAnswered?: () => void): Promise<void> {
-    const messaging = pushClient.get();
     // Without push (the browser) there is nothing to ask the permission for, nor to show.
     if (!receivesPush()) {
       onPermissionAnswered?.();
       return;
     }
+    const messaging = pushClient.get();
     // The alert channel first, before the permission request: every alert from then on, the
     // system's and the app's own, lands in it.
     await prepareAlerts();

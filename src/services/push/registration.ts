@@ -4,9 +4,9 @@
 import { onForeground } from '../../platform/app_state';
 import { debugLog } from '../../platform/debug_log';
 import { getPreferences } from '../../platform/preferences';
-import type { PushMessage } from '../../platform/push/types';
 import { session } from '../session/session';
-import { showFromBackground, showInForeground } from './alerts';
+import { showInForeground } from './alerts';
+import { backgroundHandler, titleOf } from './background_messages';
 import { api, REGISTRATION_ERROR } from './api_service';
 import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
 import { cleanUpLimits, cleanUps } from './cleanup_runner';
@@ -72,10 +72,6 @@ export const registrationLimits = {
 
 function logRegistrationError(error: unknown): void {
   debugLog(`${REGISTRATION_ERROR}${String(error)}`);
-}
-
-function titleOf(message: PushMessage): string {
-  return message.notification?.title ?? 'null';
 }
 
 class Registration {
@@ -262,16 +258,6 @@ class Registration {
     this.signInRun = Promise.resolve();
     this.foregroundRun = undefined;
   }
-}
-
-/**
- * Runs for a message that arrives while the app is not in the foreground, possibly in a
- * headless context where nothing of the start-up exists: it uses the debug log, the stored
- * session and the local notifications, nothing of the UI context.
- */
-export async function backgroundHandler(message: PushMessage): Promise<void> {
-  debugLog(`Background message: ${titleOf(message)}`);
-  await showFromBackground(message);
 }
 
 /** This phone's registration, one per process. */

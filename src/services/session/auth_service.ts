@@ -1,11 +1,11 @@
 import { debugLog } from '../../platform/debug_log';
-import { cookieHeaderFrom, sessionInCookieStore } from '../../platform/http';
+import { cookieHeaderFrom } from '../../platform/http';
+import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
 import { getPreferences } from '../../platform/preferences';
-import { isBeingCleanedUp } from '../push/cleanup_record';
 import { responseOf, type ServerFailure } from '../server/client';
 import { createSession } from '../server/session';
-import { KEY_SESSION_COOKIE, KEY_USER_EMAIL, KEY_USER_ID, session, sessionIn } from './session';
+import { KEY_SESSION_COOKIE, KEY_USER_ID, session } from './session';
 
 /** How much of a refused sign-in's body goes into its log line. */
 const LOGGED_BODY_CHARS = 1000;
@@ -122,19 +122,13 @@ export class AuthService {
   userId: bigint | undefined = undefined;
   userEmail: string | undefined = undefined;
 
+  /** The session stored at start-up (see `session.start`), into this object's fields. */
   async init(): Promise<void> {
-    const prefs = await getPreferences();
-    // A sign-out that kept its clean-up and was stopped before it had erased the session.
-    const stored = prefs.getString(KEY_SESSION_COOKIE) ?? '';
-    if (stored !== '' && isBeingCleanedUp(prefs, stored)) await this.logout();
-    await session.dropPartial(prefs);
-    this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
-    this.userId = prefs.getInt(KEY_USER_ID);
-    this.userEmail = prefs.getString(KEY_USER_EMAIL);
-    session.note(sessionIn(prefs));
-    debugLog(
-      `AuthService init: userId=${this.userId ?? 'null'}, hasCookie=${this.sessionCookie !== ''}`,
-    );
+    const restored = await session.start((cookie) => {
+      this.sessionCookie = cookie;
+    });
+    this.userId = restored.userId;
+    this.userEmail = restored.email;
   }
 
   async getSessionCookie(): Promise<string | undefined> {

@@ -1,7 +1,8 @@
 // The one answer to "who is signed in": the session stored on this device, read from the
 // preference store, with a subscription for the screens. Only this module writes the session's
 // keys.
-import { sessionInCookieStore } from '../../platform/http';
+import { debugLog } from '../../platform/debug_log';
+import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import { ALL_STEPS, changeCleanUp, isBeingCleanedUp, recordCleanUp } from '../push/cleanup_record';
 
@@ -124,10 +125,28 @@ class SessionOwner {
   }
 
   /**
-   * At start-up: a sign-in stopped before its cookie was written leaves an id or e-mail without
-   * a session; they go.
+   * At start-up: what the store holds of the session, after erasing one whose sign-out was
+   * stopped after recording its clean-up, and an id or e-mail that a sign-in stopped before
+   * writing its cookie left without a session. `cookieRead` gets the stored cookie text ('' for
+   * none) as soon as it is read. One log line.
    */
-  async dropPartial(prefs: Preferences): Promise<void> {
+  async start(
+    cookieRead: (cookie: string) => void = () => undefined,
+  ): Promise<{ cookie: string; userId: bigint | undefined; email: string | undefined }> {
+    const prefs = await getPreferences();
+    const stored = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    if (stored !== '' && isBeingCleanedUp(prefs, stored)) await this.erase();
+    await this.dropPartial(prefs);
+    const cookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    cookieRead(cookie);
+    const userId = prefs.getInt(KEY_USER_ID);
+    const email = prefs.getString(KEY_USER_EMAIL);
+    this.note(sessionIn(prefs));
+    debugLog(`AuthService init: userId=${userId ?? 'null'}, hasCookie=${cookie !== ''}`);
+    return { cookie, userId, email };
+  }
+
+  private async dropPartial(prefs: Preferences): Promise<void> {
     if (prefs.getString(KEY_SESSION_COOKIE) !== undefined) return;
     if (prefs.getInt(KEY_USER_ID) !== undefined) await prefs.remove(KEY_USER_ID);
     if (prefs.getString(KEY_USER_EMAIL) !== undefined) await prefs.remove(KEY_USER_EMAIL);

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/debug_log';
-import { sessionInCookieStore } from '../../platform/http';
+import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences } from '../../platform/preferences';
 import { api } from '../push/api_service';
 import { ALL_STEPS, recordCleanUp } from '../push/cleanup_record';

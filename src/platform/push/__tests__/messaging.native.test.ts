@@ -18,6 +18,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
     EPHEMERAL: 3,
   },
   getMessaging: jest.fn((app: unknown) => ({ app })),
+  getInitialNotification: jest.fn(async () => null),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
   requestPermission: jest.fn(),
   hasPermission: jest.fn(),
   getToken: jest.fn(),
@@ -222,4 +224,56 @@ it('the registration at bundle load sets the background handler', async () => {
   await lib.setBackgroundMessageHandler.mock.calls[0][1]({ notification: { title: 'x' } });
 
   expect(handler).toHaveBeenCalledWith({ notification: { title: 'x' } });
+});
+
+describe("taps on the system's notifications", () => {
+  // What the library gives for a tap: the message as far as the tap's intent carries it.
+  const tapped = [
+    [
+      { messageId: '0:1766150700%abc', sentTime: 1766150700000, data: { eventId: '41' } },
+      { id: 'push:0:1766150700%abc', data: { eventId: '41' } },
+    ],
+    [
+      // The library passes objects through; the server sends only texts.
+      { messageId: 'm-2', data: { eventId: '7', extra: { a: 'b' } } },
+      { id: 'push:m-2', data: { eventId: '7' } },
+    ],
+    // A message without an id (the push service always gives one) is named by time and event.
+    [
+      { sentTime: 5, data: { eventId: '9' } },
+      { id: 'push:sent-5-9', data: { eventId: '9' } },
+    ],
+    [{ messageId: 'm-3' }, { id: 'push:m-3', data: {} }],
+  ] as const;
+
+  it.each(tapped)('a start from a tap on %j gives %j', async (message, tap) => {
+    lib.getInitialNotification.mockResolvedValueOnce(message as never);
+
+    await expect(getPushClient().initialTap()).resolves.toEqual(tap);
+  });
+
+  it('a start without a tap gives none', async () => {
+    lib.getInitialNotification.mockResolvedValueOnce(null);
+
+    await expect(getPushClient().initialTap()).resolves.toBeUndefined();
+  });
+
+  it.each(tapped)('a tap in the background on %j gives %j', (message, tap) => {
+    const listener = jest.fn();
+    const unsubscribe = jest.fn();
+    lib.onNotificationOpenedApp.mockReturnValueOnce(unsubscribe);
+
+    const stop = getPushClient().onTap(listener);
+    lib.onNotificationOpenedApp.mock.calls[0][1](message as never);
+    stop();
+
+    expect(listener).toHaveBeenCalledWith(tap);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failure to read the start on', async () => {
+    lib.getInitialNotification.mockRejectedValueOnce(new Error('no activity'));
+
+    await expect(getPushClient().initialTap()).rejects.toThrow('no activity');
+  });
 });

@@ -72,7 +72,7 @@ describe('NotificationService.init', () => {
     const started = new NotificationService().init();
     await until(() => push.permissionRequests.length === 1, 'the permission request');
 
-    expect([...local.channels]).toEqual(['alertas']);
+    expect([...local.channels]).toEqual(['alertas', 'alarmas']);
     expect(local.foregroundDisplay).toBe(true);
     answer();
     await started;
