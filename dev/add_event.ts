@@ -23,7 +23,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const portText = process.env.TAVORIN_WEB_PORT ?? '8787';
+  const portText = process.env.TAVORIN_WEB_PORT || '8787';
   const args: Args = { port: Number(portText), tls: false, body: {} };
   const fields: Record<string, string> = {
     '--email': 'email',
