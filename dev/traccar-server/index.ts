@@ -111,7 +111,7 @@ export interface TraccarServer {
   readonly url: string;
   /** url + "/api" */
   readonly apiRoot: string;
-  /** Every request received, in order, overridden ones included. */
+  /** Every request received, in order, overridden ones included (not the control path's). */
   readonly requests: RecordedRequest[];
   /** Copies of the stored users, members in the server's order. */
   users(): StoredUser[];
