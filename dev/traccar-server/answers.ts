@@ -17,15 +17,24 @@ const PACKAGES: Record<string, string> = {
   BaseResource: 'org.traccar.api',
   DatabaseStorage: 'org.traccar.storage',
   DefaultServlet: 'org.eclipse.jetty.ee10.servlet',
+  DeviceResource: 'org.traccar.api.resource',
+  EventResource: 'org.traccar.api.resource',
+  EventsReportProvider: 'org.traccar.reports',
   FormParamValueParamProvider: 'org.glassfish.jersey.server.internal.inject',
   LoginService: 'org.traccar.api.security',
+  MethodSelectingRouter: 'org.glassfish.jersey.server.internal.routing',
   NotificationResource: 'org.traccar.api.resource',
   NotificatorManager: 'org.traccar.notification',
   ObjectMapper: 'com.fasterxml.jackson.databind',
   PermissionsService: 'org.traccar.api.security',
+  PositionResource: 'org.traccar.api.resource',
   ProviderBase: 'com.fasterxml.jackson.jaxrs.base',
   QueryBuilder: 'org.traccar.storage',
+  QueryParamValueParamProvider: 'org.glassfish.jersey.server.internal.inject',
+  ReportResource: 'org.traccar.api.resource',
+  ReportUtils: 'org.traccar.reports.common',
   SecurityRequestFilter: 'org.traccar.api.security',
+  ServerResource: 'org.traccar.api.resource',
   ServletContainer: 'org.glassfish.jersey.servlet',
   SessionResource: 'org.traccar.api.resource',
   URLDecoder: 'java.net',
@@ -159,6 +168,7 @@ const WEB_EXCEPTIONS: Record<number, [string, string]> = {
   401: ['jakarta.ws.rs.WebApplicationException', 'Unauthorized'],
   404: ['jakarta.ws.rs.NotFoundException', 'Not Found'],
   405: ['jakarta.ws.rs.NotAllowedException', 'Method Not Allowed'],
+  406: ['jakarta.ws.rs.NotAcceptableException', 'Not Acceptable'],
   415: ['jakarta.ws.rs.NotSupportedException', 'Unsupported Media Type'],
 };
 
@@ -187,6 +197,18 @@ export const adminRequired = () =>
     'java.lang.SecurityException',
     'PermissionsService.checkAdmin:91 < PermissionsService.checkUserUpdate:150 < UserResource.update:156',
   );
+
+/** The permission check on a device the user may not see (for events and positions too). */
+export const deviceAccessDenied = (frames: string) =>
+  badRequest(
+    'Device access denied',
+    'java.lang.SecurityException',
+    `PermissionsService.checkPermission:203 < ${frames}`,
+  );
+
+/** A resource's own 404 for an object that does not exist (a response built as NOT_FOUND). */
+export const notFound = (frames: string) =>
+  new ServerError(404, 'jakarta.ws.rs.WebApplicationException', 'HTTP 404 Not Found', frames);
 
 export function errorAnswer(error: ServerError, style: ErrorStyle): Answer {
   return {

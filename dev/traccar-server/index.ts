@@ -1,9 +1,9 @@
-// A test server that answers the session and user endpoints the way a Traccar 6.x server does,
+// A test server that answers the endpoints the app uses the way a Traccar 6.x server does,
 // records every request it receives, and lets a test replace any answer (status, headers, raw body
 // bytes, delays, hangs, dropped connections). Used by jest tests and, standalone, by the browser
 // run (main.ts). Not part of the app. This file holds the server (connections, overrides, the
-// request record); the endpoints are in session_resource.ts, user_resource.ts and
-// notification_resource.ts.
+// request record); the endpoints are in the *_resource.ts files (control_resource.ts is the test
+// server's own control path, outside the API), the seed in seed.ts and seed_devices.ts.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,14 +20,22 @@ import {
   ServerError,
   webError,
 } from './answers';
+import { control, isControl } from './control_resource';
+import { getDevice, getDevices } from './device_resource';
+import { getEvent } from './event_resource';
+import { type AddedEvent, addDevice, addEvent, type NewDevice, type NewEvent } from './new_events';
 import {
   getNotificators,
   getNotifications,
   type NotificationRule,
   testNotificator,
 } from './notification_resource';
+import { getPositions } from './position_resource';
+import { getEventsReport } from './report_resource';
 import { seedStore, type Secret } from './seed';
+import { getGeocode } from './server_resource';
 import {
+  type EventPush,
   type RecordedRequest,
   SERVLET_FRAMES,
   type ServerState,
@@ -37,13 +45,35 @@ import {
 import { requestLine } from './request_log';
 import { currentSession, newSessionId, signIn, signOut } from './session_resource';
 import { staticAnswer } from './static_files';
+import { clone, type StoredDevice, type StoredEvent, type StoredPosition } from './tracking';
 import { cloneUser, inMemberOrder, type StoredUser } from './users';
 import { getUser, putUser } from './user_resource';
 
 export type { ErrorStyle } from './answers';
+export { CONTROL_PREFIX, type ControlAnswer } from './control_resource';
+export type { AddedEvent, NewDevice, NewEvent, NewPosition } from './new_events';
 export type { NotificationRule } from './notification_resource';
-export type { RecordedRequest, TestPush } from './server_state';
-export { SEED_USERS, type SeedUser } from './seed';
+export { XLSX_TYPE } from './report_resource';
+export type { EventPush, RecordedRequest, TestPush } from './server_state';
+export { SEED_USERS, type SeedRule, type SeedUser } from './seed';
+export {
+  SEED_DEVICES,
+  SEED_EVENTS,
+  SEED_POSITIONS,
+  type SeedDevice,
+  type SeedEvent,
+  type SeedPosition,
+  seedTime,
+} from './seed_devices';
+export { geocode } from './server_resource';
+export {
+  EVENT_TYPES,
+  EVENTS_WITHOUT_POSITION,
+  formatDate,
+  type StoredDevice,
+  type StoredEvent,
+  type StoredPosition,
+} from './tracking';
 export type { StoredUser } from './users';
 
 export interface Override {
@@ -81,7 +111,7 @@ export interface TraccarServer {
   readonly url: string;
   /** url + "/api" */
   readonly apiRoot: string;
-  /** Every request received, in order, overridden ones included. */
+  /** Every request received, in order, overridden ones included (not the control path's). */
   readonly requests: RecordedRequest[];
   /** Copies of the stored users, members in the server's order. */
   users(): StoredUser[];
@@ -91,6 +121,29 @@ export interface TraccarServer {
   createSession(userId: number, origin?: string): string;
   /** Every token a test push went to, in order. */
   readonly testPushes: readonly TestPush[];
+  /** Every push for an added event, per token and rule, in order (addEvent, the control path). */
+  readonly eventPushes: readonly EventPush[];
+  /** The time the seed's history is relative to (ms since the epoch): its events are before it. */
+  readonly startedAt: number;
+  /** Copies of the devices, positions and events, in id order, as the server writes them. */
+  devices(): StoredDevice[];
+  device(id: number): StoredDevice | undefined;
+  positions(): StoredPosition[];
+  position(id: number): StoredPosition | undefined;
+  events(): StoredEvent[];
+  event(id: number): StoredEvent | undefined;
+  /** Links a new device without positions to the user. */
+  addDevice(userId: number, device: NewDevice): StoredDevice;
+  /**
+   * Stores an event as a device's report makes the server do (at the server's clock unless
+   * `eventTime` says otherwise) and pushes it to the tokens of every linked user whose rule sends
+   * it, recorded in `eventPushes`.
+   */
+  addEvent(event: NewEvent): AddedEvent;
+  /** A reverse geocoder configured or not (the geocoder option); reset() restores it. */
+  setGeocoder(enabled: boolean): void;
+  /** `report.periodLimit` in seconds, 0 for none (the option); reset() restores it. */
+  setReportPeriodLimit(seconds: number): void;
   /**
    * The configured notificator types (`notificator.types`), ["web", "firebase"] unless the
    * options said otherwise; without "firebase" the test push answers 400. reset() restores them.
@@ -105,8 +158,8 @@ export interface TraccarServer {
     opts?: { times?: number },
   ): void;
   /**
-   * Clears overrides, recorded requests and test pushes, re-seeds users and their rules, ends
-   * every session and restores the notificator types.
+   * Clears overrides, recorded requests and pushes, re-seeds users, rules, devices and events
+   * (relative to the same `startedAt`), ends every session and restores the configuration.
    */
   reset(): void;
   /** Closes the server, dropping every open or hanging connection. */
@@ -123,10 +176,19 @@ export interface TraccarServerOptions {
   static?: { dir: string };
   /** Error bodies as the server writes them since 6.7 (default) or as older servers did. */
   errorStyle?: ErrorStyle;
-  /** The time the one-time codes are checked at, in ms since the epoch; the real time by default. */
+  /**
+   * The server's time, in ms since the epoch (one-time codes, added events, the push time limit);
+   * the real time by default.
+   */
   clock?: () => number;
+  /** The time the seed's history ends at; the clock's time at the start by default. */
+  startedAt?: number;
   /** The configured notificator types; ["web", "firebase"] by default. */
   notificators?: readonly string[];
+  /** A reverse geocoder configured (default true); without one geocoding answers 400. */
+  geocoder?: boolean;
+  /** `report.periodLimit` in seconds: a longer report period answers 400. None by default. */
+  reportPeriodLimit?: number;
   /** Receives one line per request once its exchange has ended (request_log.ts); none if unset. */
   log?: (line: string) => void;
 }
@@ -158,10 +220,14 @@ class TestServer implements TraccarServer, ServerState {
   url = '';
   apiRoot = '';
 
-  store = seedStore();
+  readonly startedAt: number;
+  store: ReturnType<typeof seedStore>;
   readonly sessions = new Map<string, Session>();
   readonly testPushes: TestPush[] = [];
+  readonly eventPushes: EventPush[] = [];
   notificators: readonly string[];
+  geocoder: boolean;
+  reportPeriodLimit: number;
   private overrides: OverrideEntry[] = [];
   private sockets = new Set<net.Socket>();
   private socketIds = new WeakMap<object, number>();
@@ -175,7 +241,11 @@ class TestServer implements TraccarServer, ServerState {
   constructor(private readonly opts: TraccarServerOptions) {
     this.errorStyle = opts.errorStyle ?? 'stack-trace';
     this.clock = opts.clock ?? Date.now;
+    this.startedAt = opts.startedAt ?? this.clock();
+    this.store = seedStore(this.startedAt);
     this.notificators = [...(opts.notificators ?? DEFAULT_NOTIFICATORS)];
+    this.geocoder = opts.geocoder ?? true;
+    this.reportPeriodLimit = opts.reportPeriodLimit ?? 0;
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.receive(req, res);
     this.server =
       opts.tls === false
@@ -240,6 +310,49 @@ class TestServer implements TraccarServer, ServerState {
     this.notificators = [...types];
   }
 
+  devices(): StoredDevice[] {
+    return sortedCopies(this.store.devices);
+  }
+
+  device(id: number): StoredDevice | undefined {
+    const device = this.store.devices.get(id);
+    return device && clone(device);
+  }
+
+  positions(): StoredPosition[] {
+    return sortedCopies(this.store.positions);
+  }
+
+  position(id: number): StoredPosition | undefined {
+    const position = this.store.positions.get(id);
+    return position && clone(position);
+  }
+
+  events(): StoredEvent[] {
+    return sortedCopies(this.store.events);
+  }
+
+  event(id: number): StoredEvent | undefined {
+    const event = this.store.events.get(id);
+    return event && clone(event);
+  }
+
+  addDevice(userId: number, device: NewDevice): StoredDevice {
+    return addDevice(this, userId, device);
+  }
+
+  addEvent(event: NewEvent): AddedEvent {
+    return addEvent(this, event);
+  }
+
+  setGeocoder(enabled: boolean): void {
+    this.geocoder = enabled;
+  }
+
+  setReportPeriodLimit(seconds: number): void {
+    this.reportPeriodLimit = seconds;
+  }
+
   setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void {
     if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
     const ids = [...this.store.rules.values()].flat().map((rule) => rule.id);
@@ -261,10 +374,13 @@ class TestServer implements TraccarServer, ServerState {
   reset(): void {
     this.overrides = [];
     this.requests.length = 0;
-    this.store = seedStore();
+    this.store = seedStore(this.startedAt);
     this.sessions.clear();
     this.testPushes.length = 0;
+    this.eventPushes.length = 0;
     this.notificators = [...(this.opts.notificators ?? DEFAULT_NOTIFICATORS)];
+    this.geocoder = this.opts.geocoder ?? true;
+    this.reportPeriodLimit = this.opts.reportPeriodLimit ?? 0;
   }
 
   async close(): Promise<void> {
@@ -316,6 +432,19 @@ class TestServer implements TraccarServer, ServerState {
         headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
       }
       const bodyBytes = Buffer.concat(chunks);
+      if (isControl(req.url ?? '', req.socket.remoteAddress)) {
+        const answer = control(this, {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers,
+          body: bodyBytes.toString('utf8'),
+          remoteAddress: req.socket.remoteAddress,
+        });
+        answer.headers.push(['Content-Length', String(answer.body.length)]);
+        res.writeHead(answer.status, answer.headers.flat());
+        res.end(answer.body);
+        return;
+      }
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         path: req.url ?? '',
@@ -520,8 +649,24 @@ class TestServer implements TraccarServer, ServerState {
       if (req.method === 'POST') return testNotificator(this, req, testPath[1]);
       throw webError(405, SERVLET_FRAMES);
     }
+    const get = (answer: () => Answer): Answer => {
+      if (req.method === 'GET') return answer();
+      throw webError(405, SERVLET_FRAMES);
+    };
+    if (pathname === '/api/devices') return get(() => getDevices(this, req));
+    const devicePath = /^\/api\/devices\/([^/]+)$/.exec(pathname);
+    if (devicePath) return get(() => getDevice(this, req, devicePath[1]));
+    if (pathname === '/api/positions') return get(() => getPositions(this, req));
+    const eventPath = /^\/api\/events\/([^/]+)$/.exec(pathname);
+    if (eventPath) return get(() => getEvent(this, req, eventPath[1]));
+    if (pathname === '/api/server/geocode') return get(() => getGeocode(this, req));
+    if (pathname === '/api/reports/events') return get(() => getEventsReport(this, req));
     throw webError(404, SERVLET_FRAMES);
   }
+}
+
+function sortedCopies<T>(map: Map<number, T>): T[] {
+  return [...map.entries()].sort(([a], [b]) => a - b).map(([, value]) => clone(value));
 }
 
 export async function startTraccarServer(opts: TraccarServerOptions = {}): Promise<TraccarServer> {

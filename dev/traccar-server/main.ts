@@ -1,9 +1,10 @@
 // Runs the Traccar-behaving test server on its own:
-//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase] [--quiet]
+//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase]
+//     [--no-geocoder] [--report-period-limit SECONDS] [--quiet]
 // Prints one line per request unless --quiet.
 import path from 'node:path';
 
-import { SEED_USERS, startTraccarServer } from './index';
+import { SEED_DEVICES, SEED_USERS, startTraccarServer } from './index';
 
 interface Args {
   port: number;
@@ -11,13 +12,27 @@ interface Args {
   staticDir?: string;
   /** The firebase notificator configured: the test push then sends. */
   firebase: boolean;
+  /** A reverse geocoder configured. */
+  geocoder: boolean;
+  /** `report.periodLimit` in seconds, 0 for none. */
+  reportPeriodLimit: number;
   quiet: boolean;
 }
 
-const USAGE = 'Usage: main.ts [--port N] [--http] [--static DIR] [--no-firebase] [--quiet]';
+const USAGE =
+  'Usage: main.ts [--port N] [--http] [--static DIR] [--no-firebase] [--no-geocoder] ' +
+  '[--report-period-limit SECONDS] [--quiet]';
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 0, tls: true, staticDir: undefined, firebase: true, quiet: false };
+  const args: Args = {
+    port: 0,
+    tls: true,
+    staticDir: undefined,
+    firebase: true,
+    geocoder: true,
+    reportPeriodLimit: 0,
+    quiet: false,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--http') {
@@ -33,6 +48,13 @@ function parseArgs(argv: string[]): Args {
       args.staticDir = path.resolve(argv[++i]);
     } else if (arg === '--no-firebase') {
       args.firebase = false;
+    } else if (arg === '--no-geocoder') {
+      args.geocoder = false;
+    } else if (arg === '--report-period-limit' && i + 1 < argv.length) {
+      args.reportPeriodLimit = Number(argv[++i]);
+      if (!/^\d+$/.test(argv[i]) || args.reportPeriodLimit < 1) {
+        throw new Error(`Not a number of seconds: ${argv[i]}`);
+      }
     } else {
       throw new Error(`Unknown argument: ${arg}\n${USAGE}`);
     }
@@ -47,6 +69,8 @@ async function main(): Promise<void> {
     port: args.port,
     static: args.staticDir ? { dir: args.staticDir } : undefined,
     notificators: args.firebase ? ['web', 'firebase'] : ['web'],
+    geocoder: args.geocoder,
+    reportPeriodLimit: args.reportPeriodLimit,
     log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
@@ -56,12 +80,22 @@ async function main(): Promise<void> {
       ? 'Push notifications (firebase) configured: the test push answers 204'
       : 'No push notifications (firebase) configured: the test push answers 400',
   );
+  if (!args.geocoder) console.log('No reverse geocoder: geocoding answers 400');
+  if (args.reportPeriodLimit > 0) {
+    console.log(`Reports limited to periods of ${args.reportPeriodLimit} s`);
+  }
   const { demo, demoTotp } = SEED_USERS;
-  console.log(`Demo account: e-mail ${demo.email}, password ${demo.password}`);
+  const { van, moto, car } = SEED_DEVICES;
+  console.log(
+    `Demo account: e-mail ${demo.email}, password ${demo.password}; ` +
+      `devices "${van.name}" and "${moto.name}", with events over the last 24 hours`,
+  );
   console.log(
     `Two-factor demo account: e-mail ${demoTotp.email}, password ${demoTotp.password}; ` +
-      'its current code: npx tsx dev/totp_code.ts',
+      `device "${car.name}"; its current code: npx tsx dev/totp_code.ts`,
   );
+  const target = `${args.tls ? ' --https' : ''}${args.port === 8787 ? '' : ` --port ${server.url.split(':').pop()}`}`;
+  console.log(`An SOS alarm now at "${van.name}": npx tsx dev/add_event.ts${target}`);
   if (!args.quiet) console.log('One line per request follows (--quiet turns them off).');
   let stopping = false;
   const stop = () => {

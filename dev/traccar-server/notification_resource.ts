@@ -3,6 +3,7 @@
 import { type Answer, badRequest, jsonAnswer, webError } from './answers';
 import { type RecordedRequest, SERVLET_FRAMES, type ServerState } from './server_state';
 import { requireSession } from './session_resource';
+import type { StoredUser } from './users';
 
 /** A notification rule as the server writes it. */
 export interface NotificationRule {
@@ -33,6 +34,21 @@ function tokenText(value: unknown): string {
 }
 
 /**
+ * The tokens a push to the user goes to, split as the server splits the token text; `accepted`
+ * false when a piece is empty: the push service then refuses the whole send.
+ */
+export function pushTokens(user: StoredUser): { tokens: string[]; accepted: boolean } {
+  const value = user.attributes.notificationTokens;
+  if (value === undefined || value === null) return { tokens: [], accepted: true };
+  const pieces = tokenText(value).split(/[, ]/);
+  return { tokens: pieces.filter((token) => token !== ''), accepted: !pieces.includes('') };
+}
+
+/** Whether comma text of notificator types names firebase. */
+export const namesFirebase = (notificators: string) =>
+  notificators.split(',').some((type) => type.trim() === 'firebase');
+
+/**
  * POST /api/notifications/test/{notificator}: a test event through one configured notificator.
  * Only firebase's sends are recorded.
  */
@@ -50,13 +66,10 @@ export function testNotificator(state: ServerState, req: RecordedRequest, type: 
       'NotificatorManager.getNotificator:66 < NotificationResource.testMessage:143',
     );
   }
-  const value = user.attributes.notificationTokens;
-  if (type === 'firebase' && value !== undefined && value !== null) {
-    const tokens = tokenText(value).split(/[, ]/);
-    // One empty piece and the push service refuses the whole multicast.
-    const accepted = !tokens.includes('');
+  if (type === 'firebase') {
+    const { tokens, accepted } = pushTokens(user);
     for (const token of tokens) {
-      if (token !== '') state.testPushes.push({ userId: user.id, token, eventId: '0', accepted });
+      state.testPushes.push({ userId: user.id, token, eventId: '0', accepted });
     }
   }
   return { status: 204, headers: [], body: Buffer.alloc(0) };

@@ -1,18 +1,42 @@
 // One console line per request: time, method, path, status, duration and the names of the cookies
-// sent. Only names are written, never a value: no cookie value, query value or body reaches the
-// log, so neither does a password, one-time code, session or push token.
+// sent. Only names are written, never a value: no cookie value, query or path parameter value,
+// user:password of an absolute-form target or body reaches the log, so neither does a password,
+// one-time code, session or push token.
 import type http from 'node:http';
 
-/** The path, and of the query only its parameter names. */
+/** Of `;name=value` path parameters (Jetty's `;jsessionid=…`) only the names. */
+function segmentsOf(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      const [head, ...params] = segment.split(';');
+      return [head, ...params.map((param) => param.split('=')[0])].join(';');
+    })
+    .join('/');
+}
+
+/**
+ * The request target with names in place of values: of the query and the path parameters only
+ * their names; of an absolute-form target's authority the host, its user:password part marked.
+ */
 function pathOf(target: string): string {
-  const q = target.indexOf('?');
-  if (q < 0) return target;
-  const names = target
+  let prefix = '';
+  let rest = target;
+  const absolute = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)/i.exec(target);
+  if (absolute) {
+    const [whole, scheme, authority] = absolute;
+    const at = authority.lastIndexOf('@');
+    prefix = scheme + (at < 0 ? authority : `(userinfo)@${authority.slice(at + 1)}`);
+    rest = target.slice(whole.length);
+  }
+  const q = rest.indexOf('?');
+  if (q < 0) return prefix + segmentsOf(rest);
+  const names = rest
     .slice(q + 1)
     .split('&')
     .filter((piece) => piece !== '')
     .map((piece) => piece.split('=')[0]);
-  return `${target.slice(0, q)}?${names.join('&')}`;
+  return `${prefix}${segmentsOf(rest.slice(0, q))}?${names.join('&')}`;
 }
 
 /** The cookie names of every Cookie header, in order; a piece without "=" is a bare value. */

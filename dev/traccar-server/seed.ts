@@ -1,6 +1,18 @@
 // The accounts the test server starts with (and returns to on reset()), with their
-// notification rules.
+// notification rules, devices, positions and events (seed_devices.ts).
 import type { NotificationRule } from './notification_resource';
+import {
+  SEED_DEVICES,
+  SEED_EVENTS,
+  SEED_POSITIONS,
+  type SeedDevice,
+  seedDevice,
+  type SeedEvent,
+  seedEvent,
+  type SeedPosition,
+  seedPosition,
+} from './seed_devices';
+import type { StoredDevice, StoredEvent, StoredPosition } from './tracking';
 import { blankUser, type StoredUser } from './users';
 
 /** A notification rule of a seed account; the server numbers them. */
@@ -8,6 +20,8 @@ export interface SeedRule {
   type: string;
   /** Comma text of notificator types, as the server keeps it: "web,firebase". */
   notificators: string;
+  /** `priority: true` makes its pushes high priority; an alarm rule's `alarms` narrows it. */
+  attributes?: Record<string, unknown>;
 }
 
 export interface SeedUser {
@@ -59,13 +73,22 @@ export const SEED_USERS = {
     name: 'Cuenta Desactivada',
     disabled: true,
   },
-  /** The accounts offered for the browser run. */
+  /**
+   * The accounts offered for the browser run. Push rules for the types of its devices' events,
+   * some of them high priority; ignitionOn only through the web notificator.
+   */
   demo: {
     id: 5,
     email: 'demo@tavorin.test',
     password: 'tavorin-demo',
     name: 'Demo',
-    notifications: [{ type: 'alarm', notificators: 'firebase' }],
+    notifications: [
+      { type: 'alarm', notificators: 'firebase', attributes: { priority: true } },
+      { type: 'geofenceExit', notificators: 'web,firebase' },
+      { type: 'deviceOverspeed', notificators: 'firebase', attributes: { priority: true } },
+      { type: 'deviceOffline', notificators: 'web,firebase' },
+      { type: 'ignitionOn', notificators: 'web' },
+    ],
   },
   /** Two-factor: its current code is printed by `npx tsx dev/totp_code.ts`. */
   demoTotp: {
@@ -74,6 +97,10 @@ export const SEED_USERS = {
     password: 'tavorin-demo-2fa',
     name: 'Demo Dos Factores',
     totpKey: 'R46P6573GEVVKPNA72IOVIVD7LJESBHT',
+    // Normal priority, and only two alarms: its lowBattery alarm is not pushed.
+    notifications: [
+      { type: 'alarm', notificators: 'firebase', attributes: { alarms: 'sos,fallDown' } },
+    ],
   },
 } as const satisfies Record<string, SeedUser>;
 
@@ -86,9 +113,15 @@ export interface Store {
   secrets: Map<number, Secret>;
   /** The notification rules each user can see, by user id. */
   rules: Map<number, NotificationRule[]>;
+  devices: Map<number, StoredDevice>;
+  positions: Map<number, StoredPosition>;
+  events: Map<number, StoredEvent>;
+  /** The devices linked to each user, by user id, in the order they were linked. */
+  deviceLinks: Map<number, number[]>;
 }
 
-export function seedStore(): Store {
+/** The seed, its times relative to `startedAt` (ms since the epoch). */
+export function seedStore(startedAt: number): Store {
   const users = new Map<number, StoredUser>();
   const secrets = new Map<number, Secret>();
   const rules = new Map<number, NotificationRule[]>();
@@ -110,9 +143,9 @@ export function seedStore(): Store {
     secrets.set(seed.id, { password: seed.password });
     rules.set(
       seed.id,
-      (seed.notifications ?? []).map(({ type, notificators }) => ({
+      (seed.notifications ?? []).map(({ type, notificators, attributes }) => ({
         id: ++ruleId,
-        attributes: {},
+        attributes: { ...(attributes ?? {}) },
         calendarId: 0,
         type,
         always: true,
@@ -121,5 +154,19 @@ export function seedStore(): Store {
       })),
     );
   }
-  return { users, secrets, rules };
+  const devices = new Map<number, StoredDevice>();
+  const deviceLinks = new Map<number, number[]>();
+  for (const seed of Object.values(SEED_DEVICES) as SeedDevice[]) {
+    devices.set(seed.id, seedDevice(seed, startedAt));
+    deviceLinks.set(seed.userId, [...(deviceLinks.get(seed.userId) ?? []), seed.id]);
+  }
+  const positions = new Map<number, StoredPosition>();
+  for (const seed of Object.values(SEED_POSITIONS) as SeedPosition[]) {
+    positions.set(seed.id, seedPosition(seed, startedAt));
+  }
+  const events = new Map<number, StoredEvent>();
+  for (const seed of Object.values(SEED_EVENTS) as SeedEvent[]) {
+    events.set(seed.id, seedEvent(seed, startedAt));
+  }
+  return { users, secrets, rules, devices, positions, events, deviceLinks };
 }

@@ -1,5 +1,5 @@
 // What the resources share with the server that holds them: the request as it was recorded, the
-// users and their secrets, the sessions.
+// users and their secrets, the sessions, devices and events, what the server is configured with.
 import { webError } from './answers';
 import type { Secret, Store } from './seed';
 
@@ -31,6 +31,20 @@ export interface TestPush {
   accepted: boolean;
 }
 
+/** One token a push for a stored event was sent to: one per token and per rule that fired. */
+export interface EventPush {
+  userId: number;
+  token: string;
+  /** The data of the message (the server's default mode sends only this). */
+  eventId: string;
+  /** The notification rule that sent it. */
+  ruleId: number;
+  /** High only when the rule has the attribute `priority` true. */
+  priority: 'high' | 'normal';
+  /** False when the push service refused the whole send (an empty piece in the token text). */
+  accepted: boolean;
+}
+
 export interface Session {
   userId: number;
   /** The Origin header of the sign-in; requests that carry an Origin must match it. */
@@ -46,9 +60,15 @@ export interface ServerState {
   readonly notificators: readonly string[];
   /** Every test push the server handed to the push service, one entry per token. */
   readonly testPushes: TestPush[];
+  /** Every push for a stored event, one entry per token and rule. */
+  readonly eventPushes: EventPush[];
+  /** A reverse geocoder configured: without one the geocode endpoint answers 400. */
+  readonly geocoder: boolean;
+  /** `report.periodLimit` in seconds; 0 for none. */
+  readonly reportPeriodLimit: number;
   /** HTTPS: the session cookie is then Secure. */
   readonly tls: boolean;
-  /** The time the one-time codes are checked at. */
+  /** The server's time: one-time codes, new events, the push time limit. */
   clock(): number;
   /** The user's secret; a user without one gets a password nobody knows. */
   secret(id: number): Secret;

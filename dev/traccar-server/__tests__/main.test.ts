@@ -57,6 +57,45 @@ describe('main.ts', () => {
     expect(server.output()).not.toContain('node0secret');
   });
 
+  it('turns the geocoder off and limits the report period as its switches say', async () => {
+    const server = await startMain('--quiet', '--no-geocoder', '--report-period-limit', '3600');
+    try {
+      const signIn = await rawRequest(`${server.url}/api/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'email=demo%40tavorin.test&password=tavorin-demo',
+      });
+      const Cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      const geocode = await rawRequest(
+        `${server.url}/api/server/geocode?latitude=40.42301&longitude=-3.69115`,
+        { headers: { Cookie } },
+      );
+      const now = Date.now();
+      const period = (hours: number) =>
+        rawRequest(
+          `${server.url}/api/reports/events?from=${new Date(now - hours * 3_600_000).toISOString()}` +
+            `&to=${new Date(now).toISOString()}`,
+          { headers: { Cookie, Accept: 'application/json' } },
+        );
+      const [hour, day] = [await period(1), await period(24)];
+
+      expect(geocode.status).toBe(400);
+      expect(geocode.text).toContain('Reverse geocoding is not enabled');
+      expect([hour.status, day.status]).toEqual([200, 400]);
+      expect(day.text).toContain('Time period exceeds the limit');
+      expect(server.output()).toContain('No reverse geocoder: geocoding answers 400');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+
+  it.each([['soon'], ['0']])('refuses a report period limit of %s seconds', async (value) => {
+    await expect(startMain('--report-period-limit', value)).rejects.toThrow(
+      `Not a number of seconds: ${value}`,
+    );
+  });
+
   it('names a port that is taken', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));

@@ -42,23 +42,40 @@ describe('GET /api/notifications/notificators', () => {
 });
 
 describe('GET /api/notifications', () => {
-  it("answers the user's own rules; the demo user has one firebase rule", async () => {
+  it("answers the user's own rules: the demo user's push rules, some high priority", async () => {
     const demo = await get('/notifications', server.createSession(DEMO.id));
     const admin = await get('/notifications', server.createSession(SEED_USERS.admin.id));
 
     expect(demo.status).toBe(200);
+    expect(demo.headers['content-type']).toBe('application/json');
+    const rule = (type: string, notificators: string, attributes: Record<string, unknown>) => ({
+      id: expect.any(Number),
+      attributes,
+      calendarId: 0,
+      type,
+      always: true,
+      commandId: 0,
+      notificators,
+    });
     expect(JSON.parse(demo.text)).toEqual([
-      {
-        id: expect.any(Number),
-        attributes: {},
-        calendarId: 0,
-        type: 'alarm',
-        always: true,
-        commandId: 0,
-        notificators: 'firebase',
-      },
+      rule('alarm', 'firebase', { priority: true }),
+      rule('geofenceExit', 'web,firebase', {}),
+      rule('deviceOverspeed', 'firebase', { priority: true }),
+      rule('deviceOffline', 'web,firebase', {}),
+      rule('ignitionOn', 'web', {}),
     ]);
     expect(JSON.parse(admin.text)).toEqual([]);
+  });
+
+  it('the two-factor demo user has one normal-priority alarm rule for two alarms', async () => {
+    const rules = await get('/notifications', server.createSession(SEED_USERS.demoTotp.id));
+    expect(JSON.parse(rules.text)).toEqual([
+      expect.objectContaining({
+        type: 'alarm',
+        notificators: 'firebase',
+        attributes: { alarms: 'sos,fallDown' },
+      }),
+    ]);
   });
 
   it('a test replaces the rules until the reset', async () => {

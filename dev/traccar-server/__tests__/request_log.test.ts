@@ -118,6 +118,34 @@ describe('request log', () => {
   });
 
   it.each([
+    [
+      'a session path parameter',
+      '/api/session;jsessionid=node0pathsecret.node0',
+      '/api/session;jsessionid',
+    ],
+    [
+      'path parameters in two segments and a query',
+      '/api;v=path-secret-1/session;jsessionid=path-secret-2;x?token=query-secret',
+      '/api;v/session;jsessionid;x\\?token',
+    ],
+    [
+      'an absolute-form target with user:password',
+      'http://ana:pass-secret@127.0.0.1/api/session;jsessionid=path-secret?token=query-secret',
+      'http://\\(userinfo\\)@127\\.0\\.0\\.1/api/session;jsessionid\\?token',
+    ],
+    [
+      'an absolute-form target without one',
+      'https://127.0.0.1:8443/api/session',
+      'https://127\\.0\\.0\\.1:8443/api/session',
+    ],
+  ])('writes %s by names only', async (_case, target, shown) => {
+    await rawRequest(`${server.apiRoot}/session`, { path: target });
+    const log = await logged(1);
+    expect(log).toEqual([expect.stringMatching(line(`GET ${shown}`, '\\d{3}', 'none'))]);
+    for (const secret of ['secret', 'ana', 'pass']) expect(log[0]).not.toContain(secret);
+  });
+
+  it.each([
     ['dropped before any answer', 'before-headers', 'no answer'],
     ['cut off mid-body', 'mid-body', '200 cut off'],
   ] as const)('marks an exchange %s', async (_case, destroy, status) => {
