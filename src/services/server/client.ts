@@ -2,6 +2,7 @@
 // exchange into a result. The resources beside it (session.ts, users.ts, notifications.ts) say
 // what they send and read; this module says how.
 import { apiRoot } from '../../config';
+import { parseJson, type JsonValue } from '../../platform/json';
 import {
   exchange,
   HttpExchangeError,
@@ -162,4 +163,27 @@ export function unexpectedStatus(response: HttpResponse): ServerFailure {
 /** An error whose text is its message alone, for problems that name their request themselves. */
 export class AnswerProblem extends Error {
   override name = '';
+}
+
+/** A read whose 200 answer was turned into a value, or how it failed. */
+export type Read<T> = { kind: 'ok'; value: T } | ServerFailure;
+
+/**
+ * A GET whose 200 answer is JSON, turned into a value by `parse` (which throws on what it cannot
+ * use: a bad answer then); any other 2xx is a bad answer too.
+ */
+export async function readJson<T>(
+  path: string,
+  cookie: string | undefined,
+  parse: (value: JsonValue) => T,
+  accept?: string,
+): Promise<Read<T>> {
+  const result = await request({ method: 'GET', path, cookie, accept });
+  if (result.kind !== 'ok') return result;
+  if (result.status !== 200) return unexpectedStatus(result.response);
+  try {
+    return { kind: 'ok', value: parse(parseJson(result.response.body)) };
+  } catch (error) {
+    return badBody(error);
+  }
 }

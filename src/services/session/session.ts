@@ -38,7 +38,7 @@ export function sessionIn(prefs: Preferences): SessionState {
   const userId = prefs.getInt(KEY_USER_ID);
   const email = prefs.getString(KEY_USER_EMAIL);
   if (cookie === undefined) {
-    if (!sessionInCookieStore || stored === undefined) return NONE;
+    if (stored === undefined || !sessionInCookieStore) return NONE;
     return { kind: 'signed-in', userId, email, cookie: undefined };
   }
   if (isBeingCleanedUp(prefs, cookie)) return { kind: 'leaving', userId, email, cookie };

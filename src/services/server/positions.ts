@@ -1,0 +1,45 @@
+// GET /api/positions?id=N: positions by id.
+import type { JsonValue } from '../../platform/json';
+import { readJson, type Read } from './client';
+import { listOf } from './devices';
+import { date, integer, number, objectOf, optionalNumber, optionalText } from './fields';
+
+export interface Position {
+  id: bigint;
+  deviceId: bigint;
+  fixTime: Date;
+  latitude: number;
+  longitude: number;
+  /** Knots. */
+  speed: number;
+  course: number | undefined;
+  altitude: number | undefined;
+  accuracy: number | undefined;
+  /** Usually null: the server geocodes on request (./geocode.ts). */
+  address: string | undefined;
+}
+
+export function positionFrom(value: JsonValue): Position {
+  const position = objectOf(value, 'position');
+  return {
+    id: integer(position, 'id'),
+    deviceId: integer(position, 'deviceId'),
+    fixTime: date(position, 'fixTime'),
+    latitude: number(position, 'latitude'),
+    longitude: number(position, 'longitude'),
+    speed: optionalNumber(position, 'speed') ?? 0,
+    course: optionalNumber(position, 'course'),
+    altitude: optionalNumber(position, 'altitude'),
+    accuracy: optionalNumber(position, 'accuracy'),
+    address: optionalText(position, 'address'),
+  };
+}
+
+export const positionsPath = (ids: readonly bigint[]): string =>
+  `/positions?${ids.map((id) => `id=${id}`).join('&')}`;
+
+/** An unknown id fails the whole read with 400. */
+export const readPositions = (
+  ids: readonly bigint[],
+  cookie: string | undefined,
+): Promise<Read<Position[]>> => readJson(positionsPath(ids), cookie, listOf(positionFrom));
