@@ -1,9 +1,12 @@
 /**
  * The screens of the root's stack. "/" is the first sign-in screen, "/login" the one that a
- * sign-out builds; every change of screen replaces the current one, so the stack always holds one.
+ * sign-out builds; every change between them replaces the current one. The alert screen is the
+ * one pushed above another.
  */
 export type RootStackParamList = {
   '/': undefined;
   '/login': undefined;
   '/home': undefined;
+  /** One event's alert screen, shown above the current screen (back returns to it). */
+  '/alert': { eventId: string };
 };

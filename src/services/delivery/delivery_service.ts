@@ -9,6 +9,9 @@ import { receivesPush } from '../../platform/push/messaging';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import {
   NOTIFICATORS_PATH,
+  pushRules,
+  ruleFrom,
+  type NotificationRule,
   readNotificators,
   readRules,
   RULES_PATH,
@@ -43,9 +46,10 @@ export type RegistrationCheck =
   | 'unknown';
 
 export type ServerCheck =
-  | { kind: 'ready' }
+  /** `rules`: every rule of the user, as read. */
+  | { kind: 'ready'; rules: NotificationRule[] }
   /** `firebase`: the notificator is configured; `rule`: a rule of the user uses it. */
-  | { kind: 'missing'; firebase: boolean; rule: boolean }
+  | { kind: 'missing'; firebase: boolean; rule: boolean; rules: NotificationRule[] }
   | { kind: 'signed-out' }
   | { kind: 'unknown' };
 
@@ -127,10 +131,6 @@ export function checkRegistration(): Promise<RegistrationCheck> {
   );
 }
 
-/** Whether comma text of notificator types ("web,firebase") names firebase. */
-const namesFirebase = (value: unknown): boolean =>
-  typeof value === 'string' && value.split(',').some((type) => type.trim() === 'firebase');
-
 async function server(): Promise<ServerCheck> {
   const stored = await session.read();
   if (stored.kind === 'none') return { kind: 'signed-out' };
@@ -151,8 +151,11 @@ async function server(): Promise<ServerCheck> {
     return { kind: signedOut ? 'signed-out' : 'unknown' };
   }
   const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
-  const rule = rules.list.some((item) => namesFirebase(item.get('notificators')));
-  return firebase && rule ? { kind: 'ready' } : { kind: 'missing', firebase, rule };
+  const read = rules.list.map(ruleFrom);
+  const rule = pushRules(read).length > 0;
+  return firebase && rule
+    ? { kind: 'ready', rules: read }
+    : { kind: 'missing', firebase, rule, rules: read };
 }
 
 /** Two GETs: the notificator types the server has configured, and the user's rules. */

@@ -1,5 +1,5 @@
 // /api/notifications: the configured notificators, the user's rules, the test push.
-import { JsonObject, parseJson } from '../../platform/json';
+import { JsonNumber, JsonObject, parseJson } from '../../platform/json';
 import {
   AnswerProblem,
   badBody,
@@ -45,3 +45,49 @@ export const readRules = (cookie: string | undefined): Promise<ListRead> =>
  */
 export const sendTestPush = (cookie: string | undefined): Promise<ServerResult> =>
   request({ method: 'POST', path: TEST_PUSH_PATH, cookie });
+
+/** A notification rule of the user: which event type it sends, and how. */
+export interface NotificationRule {
+  id: bigint;
+  /** The event type it sends, e.g. "alarm", "geofenceExit". */
+  type: string;
+  /** The notificator types, e.g. ["web", "firebase"]. */
+  notificators: string[];
+  /** Fires for every device of the user, not only the linked ones. */
+  always: boolean;
+  /** `attributes.priority` true: the server sends its pushes at high priority. */
+  priority: boolean;
+  /** An alarm rule's `attributes.alarms`: only these alarms; undefined for every alarm. */
+  alarms: string[] | undefined;
+}
+
+const commaList = (value: unknown): string[] =>
+  typeof value === 'string'
+    ? value
+        .split(',')
+        .map((piece) => piece.trim())
+        .filter((piece) => piece !== '')
+    : [];
+
+/** A rule as read; a member of another kind counts as absent, as the server's own reading does. */
+export function ruleFrom(item: JsonObject): NotificationRule {
+  const id = item.get('id');
+  const attributes = item.get('attributes');
+  const attribute = (name: string) =>
+    attributes instanceof JsonObject ? attributes.get(name) : undefined;
+  const type = item.get('type');
+  const alarms = attribute('alarms');
+  return {
+    id: id instanceof JsonNumber ? (id.toBigInt() ?? 0n) : 0n,
+    type: typeof type === 'string' ? type : '',
+    notificators: commaList(item.get('notificators')),
+    always: item.get('always') === true,
+    priority: attribute('priority') === true || attribute('priority') === 'true',
+    alarms:
+      typeof alarms === 'string' && commaList(alarms).length > 0 ? commaList(alarms) : undefined,
+  };
+}
+
+/** The rules whose notificators include firebase: the ones that send push messages. */
+export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
+  rules.filter((rule) => rule.notificators.includes('firebase'));

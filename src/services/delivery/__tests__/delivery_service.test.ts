@@ -84,7 +84,11 @@ describe('checkServer', () => {
     const cookie = storeSession();
     arrange();
 
-    await expect(checkServer()).resolves.toEqual(expected);
+    const check = await checkServer();
+    expect('rules' in check ? { ...check, rules: undefined } : check).toEqual({
+      ...expected,
+      rules: undefined,
+    });
 
     expect(requestLines().sort()).toEqual([
       'GET /api/notifications',
@@ -92,6 +96,40 @@ describe('checkServer', () => {
     ]);
     expect(app.server.requests.every((r) => r.headers.cookie === cookie)).toBe(true);
     expect(app.log).toEqual([]);
+  });
+
+  it('gives the rules as read: the type, the notificators, priority and the alarms named', async () => {
+    storeSession();
+    app.server.setNotificationRules(USER.id, [
+      { ...rule('web, firebase'), attributes: { priority: true, alarms: 'sos,fallDown' } },
+      { ...rule('firebase'), type: 'geofenceExit', always: false, attributes: {} },
+      { ...rule('web'), type: 'ignitionOn', attributes: { priority: 'yes', alarms: '' } },
+    ]);
+    const check = await checkServer();
+    const rules = 'rules' in check ? check.rules : [];
+    expect(rules.map(({ id: _id, ...rest }) => rest)).toEqual([
+      {
+        type: 'alarm',
+        notificators: ['web', 'firebase'],
+        always: true,
+        priority: true,
+        alarms: ['sos', 'fallDown'],
+      },
+      {
+        type: 'geofenceExit',
+        notificators: ['firebase'],
+        always: false,
+        priority: false,
+        alarms: undefined,
+      },
+      {
+        type: 'ignitionOn',
+        notificators: ['web'],
+        always: true,
+        priority: false,
+        alarms: undefined,
+      },
+    ]);
   });
 
   const cut = { destroy: 'before-headers' as const };
