@@ -164,9 +164,8 @@ export class AuthService {
       if (result.kind !== 'ok' || result.status !== 200) {
         const answer = responseOf(result);
         if (answer !== undefined) {
-          debugLog(
-            `Traccar login failed: ${answer.status} ${clipped(answer.body, LOGGED_BODY_CHARS)}`,
-          );
+          const body = withoutSecrets(answer.body, [password, code ?? '']);
+          debugLog(`Traccar login failed: ${answer.status} ${clipped(body, LOGGED_BODY_CHARS)}`);
         } else if ('error' in result) {
           debugLog(`Login error: ${String(result.error)}`);
         }

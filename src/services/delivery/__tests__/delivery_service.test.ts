@@ -15,6 +15,7 @@ import {
   sendTestPush,
 } from '../delivery_service';
 import { NotificationService } from '../../push/notification_service';
+import { registration } from '../../push/registration';
 
 const app = appFixture();
 const USER = SEED_USERS.user;
@@ -199,6 +200,40 @@ describe('checkRegistration', () => {
 
     expect(requestLines()).toEqual(token === undefined ? [] : [`GET /api/users/${USER.id}`]);
     expect(app.log).toEqual([]);
+  });
+
+  it.each([
+    ['a space after the comma', 'tokA, other', 'tokA,other'],
+    ['a trailing comma', 'tokA,', 'tokA'],
+    ['a doubled comma', 'other,,tokA', 'other,tokA'],
+    ['a JSON array', ['tokA', 'other'], 'tokA,other'],
+  ])(
+    'a token text with %s reaches nobody: not registered until "Reintentar" writes it clean',
+    async (_case, stored, clean) => {
+      storeSession();
+      push.token = 'tokA';
+      app.server.setUser(USER.id, { attributes: { notificationTokens: stored } });
+
+      await expect(checkRegistration()).resolves.toBe('not-registered');
+      await registerThisPhone();
+
+      expect(app.server.user(USER.id)?.attributes.notificationTokens).toBe(clean);
+      await expect(checkRegistration()).resolves.toBe('registered');
+    },
+  );
+
+  it('waits for the sign-in registration only so long, then reads the record', async () => {
+    storeSession();
+    push.token = 'tokA';
+    app.server.setUser(USER.id, { attributes: { notificationTokens: 'tokA' } });
+    deliveryLimits.pushCallMs = 200;
+    // The sign-in's registration never ends: its token fetch hangs.
+    const release = push.hold('getToken');
+    void registration.afterSignIn();
+    const check = checkRegistration();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await expect(check).resolves.toBe('registered');
   });
 
   it.each([

@@ -132,6 +132,28 @@ describe('what the person sees of a message', () => {
   });
 
   it.each([
+    ['a left session still has to delete the token', ['delete_token'], 0],
+    ['a left session has only its server session to end', ['end_session'], 1],
+  ])(
+    'signed in, while %s: posted only once no deletion is left to do',
+    async (_case, pending, posts) => {
+      // The token is in the left user's record only until it is deleted: its alerts are theirs.
+      storeSession();
+      memoryBacking.seed({
+        logout_cleanup: JSON.stringify([{ cookie: 'JSESSIONID=ck-left-1', userId: 1, pending }]),
+      });
+      await listening();
+
+      push.emitMessage(titled);
+      await NotificationService._firebaseBackgroundHandler(dataOnly);
+      await settle();
+
+      expect(local.posted).toHaveLength(posts * 2);
+      expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
+    },
+  );
+
+  it.each([
     ['the post fails', () => local.fail('postAlert', new Error('notifications disabled'))],
     ['the session cannot be read', () => memoryBacking.failNextLoad(new Error('store unreadable'))],
   ])('%s: one line, nothing shown, no error', async (_case, arrange) => {

@@ -419,3 +419,21 @@ describe('a sign-in over a stored session, killed or failing at each of its writ
     expect(tokensOf(B)).toEqual([]);
   });
 });
+
+it.each([
+  ['an integer', { [KEY]: 5n }],
+  ['a text that is not JSON', { [KEY]: 'not json' }],
+])(
+  'a clean-up record stored as %s counts as none: sign-in and sign-out work',
+  async (_n, stored) => {
+    memoryBacking.seed(stored);
+    await start();
+    await signIn(A);
+    expect(tokensOf(A)).toEqual(['tokA']);
+
+    await signOut();
+    await until(nothingRecorded, 'the clean-up of the sign-out');
+    expect(tokensOf(A)).toEqual([]);
+    expect(push.deletedTokens).toEqual(['tokA']);
+  },
+);

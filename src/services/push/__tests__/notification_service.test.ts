@@ -14,11 +14,15 @@ import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
 import { NotificationService } from '../notification_service';
 import { registration } from '../registration';
+import { cleanUpLimits } from '../cleanup_runner';
+import { AuthService } from '../../session/auth_service';
 import { signOut } from '../../session/sign_out';
 
 const USER = SEED_USERS.user;
 
 const app = appFixture();
+const defaultLimits = { ...cleanUpLimits };
+afterEach(() => Object.assign(cleanUpLimits, defaultLimits));
 
 /** A signed-in session in the preference store, as a sign-in leaves it. */
 function storeSession(): void {
@@ -286,6 +290,48 @@ describe('a registration that did not happen at the start', () => {
     ]);
     expect(push.permissionRequests).toHaveLength(1);
     expect(app.log).toEqual(['FCM Token: tok-1', expect.stringMatching(/^sendFcmToken error: /)]);
+  });
+
+  it('a return whose token fetch hangs ends at its limit, and the next return registers', async () => {
+    cleanUpLimits.pushCallMs = 100;
+    push.token = 'tok-1';
+    push.permission = 'denied';
+    storeSession();
+    await new NotificationService().init();
+    registration.afterFirstScreen();
+    push.permission = 'authorized';
+    const release = push.hold('getToken');
+    foreground();
+    await until(() => app.log.some((line) => line.startsWith('sendFcmToken error: ')), 'the limit');
+    expect(app.log.at(-1)).toMatch(/token fetch did not end within 100 ms$/);
+
+    release();
+    foreground();
+    await until(() => serverTokens().includes('tok-1'), 'the token on the server');
+  });
+
+  it('B signed in over A with the token deletion still to do: the next return after it registers B', async () => {
+    cleanUpLimits.firstRetryMs = 0;
+    push.token = 'tok-1';
+    push.tokenAfterDelete = 'tok-2';
+    storeSession();
+    await new NotificationService().init();
+    registration.afterFirstScreen();
+    await until(() => serverTokens().includes('tok-1'), "A's registration");
+
+    const B = SEED_USERS.demo;
+    push.fail('deleteToken', new Error('SERVICE_NOT_AVAILABLE'));
+    expect(await new AuthService().login(B.email, B.password)).toBe(true);
+    await registration.afterSignIn();
+    expect(app.server.user(B.id)?.attributes.notificationTokens).toBeUndefined();
+
+    push.heal('deleteToken');
+    foreground();
+    await until(
+      () => app.server.user(B.id)?.attributes.notificationTokens === 'tok-2',
+      "B's registration of the fresh token",
+    );
+    expect(serverTokens()).toEqual([]);
   });
 
   it('permission granted later in the settings: listeners and registration at the next return', async () => {

@@ -17,7 +17,7 @@ import { exchange, httpLimits } from '../../../platform/http';
 import { getPreferences, resetPreferencesForTests } from '../../../platform/preferences';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { SECURE_KEYS } from '../../../platform/preferences/types';
-import { AuthService, type SignInResult } from '../auth_service';
+import { AuthService, formEncode, type SignInResult } from '../auth_service';
 
 const USER = SEED_USERS.user;
 const SESSION = { method: 'POST', path: '/api/session' };
@@ -291,6 +291,39 @@ describe('login: the session cookie', () => {
     expect(linesOfTest()).toEqual([expect.stringMatching(/^Login error: TypeError: .*cookie/)]);
     expect(memoryBacking.raw()).toEqual(before);
     expect(await new AuthService().getSessionCookie()).toBe(EARLIER.session_cookie);
+  });
+});
+
+describe('login: a refusal that echoes the form', () => {
+  it.each([
+    ['as typed', (password: string) => `bad password ${password} for ana`],
+    ['form-encoded', (password: string) => `email=ana%40x.test&password=${formEncode(password)}`],
+    ['percent-encoded', (password: string) => `<input value="${encodeURIComponent(password)}">`],
+    [
+      'form-encoded in lower case',
+      (password: string) =>
+        `password=${formEncode(password).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase())}`,
+    ],
+  ])('the password %s is cut out of the logged body', async (_name, page) => {
+    const password = 'clave secreta&ñ=1';
+    passwords.add(password);
+    answerSignIn(502, [['Content-Type', 'text/plain; charset=utf-8']], page(password));
+    expect(await new AuthService().signIn('ana@x.test', password)).toEqual({
+      kind: 'server-unavailable',
+    });
+    const [line] = linesOfTest();
+    expect(line).toMatch(/^Traccar login failed: 502 .*\[hidden\]/);
+    for (const form of [password, formEncode(password), encodeURIComponent(password)]) {
+      expect(line).not.toContain(form);
+    }
+    expect(line.toLowerCase()).not.toContain(formEncode(password).toLowerCase());
+  });
+
+  it('the one-time code is cut out too', async () => {
+    passwords.add('clave-codigo');
+    answerSignIn(400, [TEXT_TYPE], 'code=482913 rejected');
+    await new AuthService().signIn('ana@x.test', 'clave-codigo', '482913');
+    expect(linesOfTest()).toEqual(['Traccar login failed: 400 code=[hidden] rejected']);
   });
 });
 
