@@ -28,8 +28,8 @@ const LIST_HEADING = /^\u203a .+ \(\d+\):$/;
 
 /**
  * Starts the build and returns its process, so that the caller can stop it. Its output is passed
- * on without the lists of the assets, bundles and files it wrote (a blank line ends each): the
- * process's 'close' comes after the last line.
+ * on without the lists of the assets, bundles and files it wrote (a blank line ends each) and
+ * without blank lines: the process's 'close' comes after the last line.
  */
 function spawnExportWeb(apiRoot, outDir) {
   const [command, args, options] = prepare(apiRoot, outDir);
@@ -38,7 +38,7 @@ function spawnExportWeb(apiRoot, outDir) {
   readline.createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', (text) => {
     if (LIST_HEADING.test(text)) inList = true;
     else if (inList) inList = text !== '';
-    else process.stdout.write(`${text}\n`);
+    else if (text !== '') process.stdout.write(`${text}\n`);
   });
   return child;
 }

@@ -95,6 +95,27 @@ describe('npm run web', () => {
     });
   }
 
+  test('before the address: the build in a few lines, without its lists of files', async () => {
+    const run = startWeb();
+    try {
+      await reach(run, 'serving');
+      const [before] = run.output().split('Traccar test server listening on');
+      // After npm's own header (a blank line, two "> " lines, a blank line).
+      const lines = before.split('\n').slice(4, -1);
+      const expected = [
+        new RegExp(`^Building the web app for http://127\\.0\\.0\\.1:${port}/api \\.\\.\\.$`),
+        /^Starting Metro Bundler$/,
+        /^Web Bundled \d+ms index\.ts \(\d+ modules\)$/,
+        new RegExp(`^Exported: .*/dist/web-${port}$`),
+      ];
+      assert.equal(lines.length, expected.length, before);
+      lines.forEach((line, i) => assert.match(line, expected[i]));
+    } finally {
+      run.npm.kill('SIGTERM');
+      await run.ended;
+    }
+  });
+
   test('a taken port: fails before the build, naming the port and TAVORIN_WEB_PORT', async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
