@@ -1,6 +1,6 @@
 // `npm run bench [-- payload|startup|exchange]`: runs the benchmarks one after the other, each
 // printing its figures with its ratio lines last, then repeats the ratio lines together.
-const { execSync, spawn } = require('node:child_process');
+const { execFileSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -38,7 +38,9 @@ if (chosen.some((name) => name !== 'exchange')) {
   for (const floor of FLOORS) {
     if (installed(floor)) continue;
     console.log(`Installing ${path.relative(root, floor)} (npm ci)...`);
-    execSync('npm ci --no-audit --no-fund', { cwd: floor, stdio: 'inherit' });
+    execFileSync(process.execPath, [path.join(root, 'dev', 'npm_ci.js'), floor], {
+      stdio: 'inherit',
+    });
   }
   const differing = differingFromApp(FLOORS[1]);
   if (differing.length > 0) {

@@ -1,11 +1,12 @@
 // Installs the locked dependencies when they are missing or older than package-lock.json, so
 // that `npm test` and `npm run web` work straight after a clone.
-const { execSync, spawn } = require('node:child_process');
+const { execFileSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { installed } = require('./installed');
 const { isSupportedNode, requireSupportedNode } = require('./node_check');
+const { watchParent } = require('./parent_watch');
 
 const root = path.join(__dirname, '..');
 const projectNode = path.join(root, 'node_modules', '.bin', 'node');
@@ -13,7 +14,7 @@ const projectNode = path.join(root, 'node_modules', '.bin', 'node');
 function ensureDeps() {
   if (installed(root)) return;
   console.log('Installing dependencies (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(__dirname, 'npm_ci.js'), root], { stdio: 'inherit' });
 }
 
 /**
@@ -29,6 +30,8 @@ function onProjectNode(main) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => child.kill(signal));
   }
+  // npm ends on SIGHUP without passing it on: the run ends with it.
+  watchParent(() => child.kill('SIGHUP'));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

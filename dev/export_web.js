@@ -4,6 +4,7 @@
 const { execFileSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const readline = require('node:readline');
 
 const root = path.join(__dirname, '..');
 
@@ -22,9 +23,24 @@ function exportWeb(apiRoot, outDir) {
   execFileSync(...prepare(apiRoot, outDir));
 }
 
-/** Starts the build and returns its process, so that the caller can stop it. */
+/** A heading of one of the lists of written files that close Expo's export output. */
+const LIST_HEADING = /^\u203a .+ \(\d+\):$/;
+
+/**
+ * Starts the build and returns its process, so that the caller can stop it. Its output is passed
+ * on without the lists of the assets, bundles and files it wrote (a blank line ends each) and
+ * without blank lines: the process's 'close' comes after the last line.
+ */
 function spawnExportWeb(apiRoot, outDir) {
-  return spawn(...prepare(apiRoot, outDir));
+  const [command, args, options] = prepare(apiRoot, outDir);
+  const child = spawn(command, args, { ...options, stdio: ['inherit', 'pipe', 'inherit'] });
+  let inList = false;
+  readline.createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', (text) => {
+    if (LIST_HEADING.test(text)) inList = true;
+    else if (inList) inList = text !== '';
+    else if (text !== '') process.stdout.write(`${text}\n`);
+  });
+  return child;
 }
 
 module.exports = { exportWeb, spawnExportWeb };

@@ -1,15 +1,17 @@
 // `npm run web`: builds the app's web export pointed at a local Traccar-behaving server and
-// serves both from one loopback origin. SIGINT (Ctrl-C) or SIGTERM to this process, to npm's
-// (the script execs this one) or to the build or the server ends them all; the server also ends
-// when this process does, however it ends.
+// serves both from one loopback origin. SIGINT (Ctrl-C), SIGTERM or SIGHUP to this process, to
+// npm's (the script execs this one) or to the build or the server ends them all; the server also
+// ends when this process does, however it ends.
 const { spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
 
 const { onProjectNode } = require('./ensure_deps');
+const { watchParent } = require('./parent_watch');
 
 const root = path.join(__dirname, '..');
 const HOST = '127.0.0.1';
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 function fail(message) {
   console.error(message);
@@ -34,8 +36,9 @@ function listenError(port) {
   });
 }
 
+/** How a child ended, once its output is all out. */
 function exitOf(child) {
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  return new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal })));
 }
 
 /** The port to serve on, once it is known to be free: before the install and the build. */
@@ -63,13 +66,15 @@ async function main(port) {
     stopping = true;
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   };
-  // A signal to a child (Ctrl-C reaches them all) ends it too: that is a stop, not a failure.
-  const stopped = (end) => stopping || end.signal === 'SIGINT' || end.signal === 'SIGTERM';
+  // A signal to a child (Ctrl-C or a closed terminal reaches them all) ends it too: that is a
+  // stop, not a failure.
+  const stopped = (end) => stopping || STOP_SIGNALS.includes(end.signal);
 
   const outDir = path.join(root, 'dist', `web-${port}`);
   child = spawnExportWeb(`http://${HOST}:${port}/api`, outDir);
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
+  // npm ends on SIGHUP without passing it on.
+  watchParent(stop);
   const built = await exitOf(child);
   if (stopped(built)) process.exit(0);
   if (built.code !== 0) fail(`The web build failed (exit code ${built.code ?? built.signal}).`);

@@ -2,81 +2,24 @@
 // taken port. Uses the browser tests' port, after them, so that Metro's cache for that address
 // makes each build short.
 import assert from 'node:assert/strict';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-const root = path.join(__dirname, '..');
+import {
+  descendants,
+  type End,
+  killLeft,
+  npmRun,
+  pause,
+  portFree,
+  type Run,
+  alive,
+  until,
+} from './npm_run';
+
 const port = Number(process.env.TAVORIN_E2E_PORT ?? 8790);
 
-interface Run {
-  npm: ChildProcess;
-  output: () => string;
-  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startWeb(): Run {
-  const npm = spawn('npm', ['run', 'web'], {
-    cwd: root,
-    env: { ...process.env, TAVORIN_WEB_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const read = (chunk: Buffer) => (output += chunk.toString('utf8'));
-  npm.stdout!.on('data', read);
-  npm.stderr!.on('data', read);
-  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    npm.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return { npm, output: () => output, ended };
-}
-
-/** Every process below `pid`, with its command line. */
-function descendants(pid: number): { pid: number; args: string }[] {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((row) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row))
-    .filter((match) => match !== null)
-    .map(([, p, parent, args]) => ({ pid: Number(p), ppid: Number(parent), args }));
-  const found: { pid: number; args: string }[] = [];
-  const visit = (parent: number) => {
-    for (const row of table.filter((r) => r.ppid === parent)) {
-      found.push({ pid: row.pid, args: row.args });
-      visit(row.pid);
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-/** Whether a process is still there; a zombie, waiting for a parent to collect it, is not. */
-function alive(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
-
-async function until(what: string, check: () => boolean, run: Run): Promise<void> {
-  while (!check()) {
-    const ended = await Promise.race([run.ended, pause().then(() => null)]);
-    if (ended && !check()) assert.fail(`npm ended before ${what}:\n${run.output()}`);
-  }
-}
-
-function portFree(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
+const startWeb = () => npmRun('web', [], { TAVORIN_WEB_PORT: String(port) });
 
 const PROCESSES = {
   npm: null,
@@ -88,13 +31,24 @@ interface Case {
   when: 'building' | 'serving';
   to: keyof typeof PROCESSES;
   signal: NodeJS.Signals;
+  /** How npm ends; undefined: not checked. */
+  npmEnds?: End;
 }
 
+const CLEAN: End = { code: 0, signal: null };
+// npm passes on only SIGINT and SIGTERM: on SIGHUP it ends at once, and what it started ends
+// when it sees npm gone.
+const HUNG_UP: End = { code: null, signal: 'SIGHUP' };
+
 const cases: Case[] = [
-  { when: 'serving', to: 'npm', signal: 'SIGTERM' },
-  { when: 'serving', to: 'npm', signal: 'SIGINT' },
-  { when: 'building', to: 'npm', signal: 'SIGTERM' },
-  { when: 'serving', to: 'the server', signal: 'SIGTERM' },
+  { when: 'serving', to: 'npm', signal: 'SIGTERM', npmEnds: CLEAN },
+  { when: 'serving', to: 'npm', signal: 'SIGINT', npmEnds: CLEAN },
+  { when: 'serving', to: 'npm', signal: 'SIGHUP', npmEnds: HUNG_UP },
+  { when: 'building', to: 'npm', signal: 'SIGTERM', npmEnds: CLEAN },
+  { when: 'building', to: 'npm', signal: 'SIGHUP', npmEnds: HUNG_UP },
+  { when: 'building', to: 'dev/web.js', signal: 'SIGHUP', npmEnds: CLEAN },
+  { when: 'serving', to: 'the server', signal: 'SIGTERM', npmEnds: CLEAN },
+  { when: 'serving', to: 'the server', signal: 'SIGHUP', npmEnds: CLEAN },
   // Nothing can forward this one: the server sees its channel to dev/web.js close.
   { when: 'serving', to: 'dev/web.js', signal: 'SIGKILL' },
 ];
@@ -121,10 +75,10 @@ function pidOf(run: Run, name: Case['to']): number {
 }
 
 describe('npm run web', () => {
-  for (const { when, to, signal } of cases) {
+  for (const { when, to, signal, npmEnds } of cases) {
     const name = `${signal} to ${to} while ${when}: every process ends and the port is free`;
     test(name, { timeout: 120_000 }, async () => {
-      assert.ok(await portFree(), `port ${port} is taken before the run`);
+      assert.ok(await portFree(port), `port ${port} is taken before the run`);
       const run = startWeb();
       let processes: { pid: number }[] = [];
       try {
@@ -132,17 +86,35 @@ describe('npm run web', () => {
         processes = descendants(run.npm.pid!);
         process.kill(pidOf(run, to), signal);
         const ended = await run.ended;
-        if (signal !== 'SIGKILL') assert.deepEqual(ended, { code: 0, signal: null });
+        if (npmEnds) assert.deepEqual(ended, npmEnds);
         while (processes.some((p) => alive(p.pid))) await pause();
-        assert.ok(await portFree(), `port ${port} still taken`);
+        assert.ok(await portFree(port), `port ${port} still taken`);
       } finally {
-        // After a failure, nothing of the run is left behind.
-        for (const p of [run.npm, ...processes]) {
-          if (p.pid !== undefined && alive(p.pid)) process.kill(p.pid, 'SIGKILL');
-        }
+        killLeft(run, processes);
       }
     });
   }
+
+  test('before the address: the build in a few lines, without its lists of files', async () => {
+    const run = startWeb();
+    try {
+      await reach(run, 'serving');
+      const [before] = run.output().split('Traccar test server listening on');
+      // After npm's own header (a blank line, two "> " lines, a blank line).
+      const lines = before.split('\n').slice(4, -1);
+      const expected = [
+        new RegExp(`^Building the web app for http://127\\.0\\.0\\.1:${port}/api \\.\\.\\.$`),
+        /^Starting Metro Bundler$/,
+        /^Web Bundled \d+ms index\.ts \(\d+ modules\)$/,
+        new RegExp(`^Exported: .*/dist/web-${port}$`),
+      ];
+      assert.equal(lines.length, expected.length, before);
+      lines.forEach((line, i) => assert.match(line, expected[i]));
+    } finally {
+      run.npm.kill('SIGTERM');
+      await run.ended;
+    }
+  });
 
   test('a taken port: fails before the build, naming the port and TAVORIN_WEB_PORT', async () => {
     const holder = net.createServer();

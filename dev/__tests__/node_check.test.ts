@@ -62,6 +62,23 @@ describe('the Node the project runs on', () => {
       }
     });
 
+    it("Expo prints its own warning first, then stops with the message as it loads the app's config", () => {
+      const result = spawnSync(old!.node, ['node_modules/expo/bin/cli', 'config'], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, PATH: '/usr/bin' },
+      });
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe('');
+      const lines = result.stderr.split('\n').filter((line) => line !== '');
+      expect(lines[0]).toMatch(
+        new RegExp(
+          `^Node\\.js \\(${old!.version.replace(/\./g, '\\.')}\\) is outdated and unsupported`,
+        ),
+      );
+      expect(lines.at(-1)).toBe(unsupportedNodeMessage(old!.version));
+    });
+
     it('a script of ours runs itself again on the installed Node, with its arguments', () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-node-'));
       const script = path.join(dir, 'script.js');

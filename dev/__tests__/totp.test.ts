@@ -1,4 +1,8 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { SEED_USERS } from '../traccar-server/seed';
 import { acceptsTotp, base32Decode, codeForStep, totpCode, totpStep, wrongTotpCode } from '../totp';
 
 // RFC 6238, appendix B: the SHA-1 key is the ASCII text "12345678901234567890".
@@ -32,5 +36,35 @@ describe('TOTP codes', () => {
     const wrong = wrongTotpCode(RFC_KEY, now);
     expect(wrong).toMatch(/^\d{6}$/);
     for (const d of [-2, -1, 0, 1, 2]) expect(wrong).not.toBe(codeForStep(RFC_KEY, step + d));
+  });
+});
+
+describe('dev/totp_code.ts', () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'dev/totp_code.ts', ...args], {
+      cwd: path.join(__dirname, '..', '..'),
+      encoding: 'utf8',
+    });
+
+  it.each([
+    ['the key given', [RFC_KEY], RFC_KEY],
+    ['the demo account, without a key', [], SEED_USERS.demoTotp.totpKey],
+  ])('prints the current code of %s', (_case, args, key) => {
+    const before = totpCode(key);
+    const result = run(...args);
+    expect(result.status).toBe(0);
+    // A step may end while the script starts.
+    expect([before, totpCode(key)]).toContain(result.stdout.replace(/\n$/, ''));
+  });
+
+  it.each([
+    ['MZXW1', '"1" is not a base32 character'],
+    ['mzxw 6yt!', '"!" is not a base32 character'],
+    ['  ==', 'it is empty'],
+  ])('answers the bad key %j with one line and exit 1', (key, problem) => {
+    const result = run(key);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(`Not a valid base32 key: ${problem} (base32 is A-Z and 2-7).\n`);
   });
 });

@@ -1,9 +1,12 @@
 // Runs the Traccar-behaving test server on its own:
-//   npx tsx dev/traccar-server/main.ts [--port N] [--http] [--static DIR] [--no-firebase]
-//     [--no-geocoder] [--report-period-limit SECONDS] [--quiet]
-// Prints one line per request unless --quiet.
+//   npm run server -- [--port N] [--http] [--static DIR] [--no-firebase] [--no-geocoder]
+//     [--report-period-limit SECONDS] [--quiet]
+// Prints one line per request unless --quiet. Ends on SIGINT, SIGTERM or SIGHUP, and when the
+// process that started it ends (npm ends on SIGHUP without passing it on).
+import fs from 'node:fs';
 import path from 'node:path';
 
+import { watchParent } from '../parent_watch';
 import { SEED_DEVICES, SEED_USERS, startTraccarServer } from './index';
 
 interface Args {
@@ -45,7 +48,8 @@ function parseArgs(argv: string[]): Args {
         throw new Error(`Not a port: ${argv[i]}`);
       }
     } else if (arg === '--static' && i + 1 < argv.length) {
-      args.staticDir = path.resolve(argv[++i]);
+      // Relative to where `npm run server` was typed, not to the project root it runs in.
+      args.staticDir = path.resolve(process.env.INIT_CWD ?? process.cwd(), argv[++i]);
     } else if (arg === '--no-firebase') {
       args.firebase = false;
     } else if (arg === '--no-geocoder') {
@@ -59,7 +63,25 @@ function parseArgs(argv: string[]): Args {
       throw new Error(`Unknown argument: ${arg}\n${USAGE}`);
     }
   }
+  if (args.staticDir !== undefined && args.tls) {
+    throw new Error(
+      '--static needs --http: a web export calls the API root it was built for, ' +
+        'http://127.0.0.1:PORT/api, and a browser does not trust the test certificate.',
+    );
+  }
   return args;
+}
+
+/** Whether the web export's scripts name `apiRoot`, the address the app was built to call. */
+function builtFor(dir: string, apiRoot: string): boolean {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  try {
+    return fs
+      .readdirSync(scripts)
+      .some((name) => fs.readFileSync(path.join(scripts, name), 'utf8').includes(`"${apiRoot}"`));
+  } catch {
+    return false;
+  }
 }
 
 async function main(): Promise<void> {
@@ -74,7 +96,17 @@ async function main(): Promise<void> {
     log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Traccar test server listening on ${server.url} (API root ${server.apiRoot})`);
-  if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+  if (args.staticDir) {
+    console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+    if (!builtFor(args.staticDir, server.apiRoot)) {
+      const { port } = new URL(server.url);
+      console.log(
+        `Warning: that web export was not built for ${server.apiRoot}: the app in it calls ` +
+          `another address. TAVORIN_WEB_PORT=${port} npm run web builds one for this port, ` +
+          `into dist/web-${port}.`,
+      );
+    }
+  }
   console.log(
     args.firebase
       ? 'Push notifications (firebase) configured: the test push answers 204'
@@ -103,9 +135,9 @@ async function main(): Promise<void> {
     stopping = true;
     void server.close().then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  // Started with a channel (`npm run web`): ends when the process that started it does.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  watchParent(stop);
+  // Started with a channel (`npm run web`): ends as soon as the process that started it does.
   if (process.channel) {
     process.channel.unref();
     process.on('disconnect', stop);

@@ -1,7 +1,9 @@
 /** @jest-environment node */
-// The server as `npx tsx dev/traccar-server/main.ts` runs it, in a process of its own.
-import { type ChildProcess, spawn } from 'node:child_process';
+// The server as `npm run server` runs it (Node with tsx's loader), in a process of its own.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { rawRequest } from '../raw_request';
@@ -37,10 +39,22 @@ function startMain(...args: string[]): Promise<Running> {
   });
 }
 
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 describe('main.ts', () => {
   it.each([
     ['logs each request by default; ends on SIGTERM', [], true, 'SIGTERM'],
     ['logs no request with --quiet; ends on SIGINT', ['--quiet'], false, 'SIGINT'],
+    ['logs each request without firebase too; ends on SIGHUP', ['--no-firebase'], true, 'SIGHUP'],
   ] as const)('%s', async (_case, args, logs, signal) => {
     const server = await startMain(...args);
     const res = await rawRequest(`${server.url}/api/session`, {
@@ -94,6 +108,46 @@ describe('main.ts', () => {
     await expect(startMain('--report-period-limit', value)).rejects.toThrow(
       `Not a number of seconds: ${value}`,
     );
+  });
+
+  it('refuses --static without --http, in one line', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'dev/traccar-server/main.ts', '--static', 'dist/web-8787'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(
+      '--static needs --http: a web export calls the API root it was built for, ' +
+        'http://127.0.0.1:PORT/api, and a browser does not trust the test certificate.\n',
+    );
+  });
+
+  it.each([
+    ['serves an export built for its port, without a warning', false],
+    ['warns when the export was built for another port', true],
+  ])('%s', async (_case, warns) => {
+    const port = await freePort();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-export-'));
+    const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(scripts, { recursive: true });
+    const builtFor = `http://127.0.0.1:${warns ? (port % 65535) + 1 : port}/api`;
+    fs.writeFileSync(path.join(scripts, 'index-1.js'), `var a={API_ROOT:"${builtFor}"};`);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<title>app</title>');
+    try {
+      const server = await startMain('--port', String(port), '--quiet', '--static', dir);
+      const page = await rawRequest(`${server.url}/home`);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      expect(page.status).toBe(200);
+      expect(page.body.toString('utf8')).toBe('<title>app</title>');
+      const warning = `Warning: that web export was not built for http://127.0.0.1:${port}/api`;
+      expect(server.output().includes(warning)).toBe(warns);
+      if (warns) expect(server.output()).toContain(`TAVORIN_WEB_PORT=${port} npm run web`);
+    } finally {
+      fs.rmSync(dir, { recursive: true });
+    }
   });
 
   it('names a port that is taken', async () => {
