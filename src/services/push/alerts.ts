@@ -1,6 +1,7 @@
 // What the person sees of a push message: the app posts it itself while in the foreground, where
 // Android shows nothing of a message, and in the background when the message carries no
-// notification text for the system to show (the server's "data" mode).
+// notification text for the system to show (the server's "data" mode). Urgent alarms go to the
+// "Alarmas" channel, everything else to "Alertas".
 import { debugLog } from '../../platform/debug_log';
 import { JsonObject, parseJson } from '../../platform/json';
 import { DEFAULT_CHANNEL } from '../../platform/push/channels';
