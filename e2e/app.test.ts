@@ -548,6 +548,37 @@ describe('home screen: delivery in the browser', () => {
     await page.screenshot({ path: path.join(screenshots, 'home-delivery.png') });
   });
 
+  test('rules at normal priority are said; nothing of battery or channels in a browser', async () => {
+    // The demo account's alarm rule has priority; its geofence and offline rules do not.
+    await home();
+    await text(
+      'Algunas de tus reglas de alertas se envían con prioridad normal: con el teléfono en reposo pueden llegar con algo de retraso. Si alguna es urgente, márcala como prioritaria en el servidor.',
+    ).waitFor();
+    assert.equal(await page.getByTestId('delay-alarm-priority').count(), 0);
+    for (const id of ['battery', 'quiet-alarmas', 'quiet-alertas']) {
+      assert.equal(await page.getByTestId(`delay-${id}`).count(), 0, id);
+    }
+    await page.screenshot({ path: path.join(screenshots, 'home-delays.png') });
+  });
+
+  test('an alarm rule at normal priority: the alarm line', async () => {
+    server!.setNotificationRules(SEED_USERS.demo.id, [
+      {
+        type: 'alarm',
+        notificators: 'web,firebase',
+        attributes: {},
+        always: false,
+        calendarId: 0,
+        commandId: 0,
+      },
+    ]);
+    await home();
+    await text(
+      'Tus reglas de alarma se envían con prioridad normal: con el teléfono en reposo pueden llegar tarde. En el servidor, marca la regla como prioritaria.',
+    ).waitFor();
+    assert.equal(await page.getByTestId('delay-other-priority').count(), 0);
+  });
+
   test('a server without firebase and a user without a firebase rule: both said', async () => {
     server!.setNotificators(['web']);
     server!.setNotificationRules(SEED_USERS.demo.id, []);

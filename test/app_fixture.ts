@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
 import { appStateFake } from '../src/platform/app_state';
+import { batteryFake } from '../src/platform/battery';
 import { focusFake } from '../src/platform/focus';
+import { mapsFake } from '../src/platform/maps';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { pushMessagingFake } from '../src/platform/push/messaging';
 import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
@@ -50,6 +52,8 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     forgetProcess();
     announceFake.reset();
     focusFake.reset();
+    batteryFake.reset();
+    mapsFake.reset();
     log = captureLog();
   });
   afterEach(async () => {

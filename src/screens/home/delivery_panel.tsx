@@ -10,6 +10,7 @@ import type {
   TestPushResult,
 } from '../../services/delivery/delivery_service';
 import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
+import { DelayLines } from './delay_lines';
 import { useDelivery, type Delivery } from './use_delivery';
 
 export const ACTIVE_TEXT = 'Notificaciones push activas';
@@ -245,6 +246,7 @@ export function DeliveryPanel() {
           ))}
         </View>
       )}
+      <DelayLines server={server} />
       <Button
         mode="contained"
         buttonColor={BRAND_TEAL}

@@ -1,17 +1,28 @@
 // What the person sees of a push message: the app posts it itself while in the foreground, where
 // Android shows nothing of a message, and in the background when the message carries no
-// notification text for the system to show (the server's "data" mode).
+// notification text for the system to show (the server's "data" mode). Urgent alarms go to the
+// "Alarmas" channel, everything else to "Alertas".
 import { debugLog } from '../../platform/debug_log';
 import { JsonObject, parseJson } from '../../platform/json';
+import { DEFAULT_CHANNEL } from '../../platform/push/channels';
 import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifications';
-import type { LocalAlert } from '../../platform/push/local_types';
+import type { AlertChannel, LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
 import { getPreferences } from '../../platform/preferences';
+import { describeResult } from '../server/client';
+import { eventPath, readEvent } from '../server/events';
 import { session } from '../session/session';
+import { withinLimit } from '../time_limit';
 import { tokenDeleteOutstanding } from './cleanup_record';
 
 /** Every failure to show an alert is one line with this prefix. */
 export const ALERT_ERROR = 'Alert error: ';
+
+/** An event read for its channel that could not be read in time is one line with this prefix. */
+export const EVENT_READ_ERROR = 'Alert event read error: ';
+
+/** How long a post waits for its event to be read; read at each post. */
+export const alertLimits = { eventReadMs: 2000 };
 
 /** The title of an event of a type not in the table. */
 export const FALLBACK_TITLE = 'Alerta';
@@ -92,26 +103,55 @@ const ALARM_NAMES: ReadonlyMap<string, string> = new Map(
 );
 
 /**
+ * The alarms that go to the "Alarmas" channel, with its own sound: someone may need help, or the
+ * vehicle is being tampered with or taken. Every other alert goes to "Alertas".
+ */
+const URGENT_ALARMS: ReadonlySet<string> = new Set([
+  'sos',
+  'fallDown',
+  'accident',
+  'powerCut',
+  'tampering',
+  'removing',
+  'jamming',
+  'gpsAntennaCut',
+  'tow',
+]);
+
+/** An event's object from the JSON text of a message's "event" data; undefined when unreadable. */
+function eventObject(eventText: string): JsonObject | undefined {
+  try {
+    const event = parseJson(eventText);
+    return event instanceof JsonObject ? event : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The alarms of an alarm event's attributes: several at once come as one text with commas. */
+function alarmsOf(attributes: unknown): string[] {
+  const alarm = attributes instanceof JsonObject ? attributes.get('alarm') : undefined;
+  return typeof alarm === 'string' ? alarm.split(',').map((name) => name.trim()) : [];
+}
+
+/** "Alarmas" for an alarm event with an urgent alarm among its alarms, "Alertas" otherwise. */
+export function channelOfEvent(type: unknown, attributes: unknown): AlertChannel {
+  const urgent = type === 'alarm' && alarmsOf(attributes).some((name) => URGENT_ALARMS.has(name));
+  return urgent ? 'alarmas' : DEFAULT_CHANNEL;
+}
+
+/**
  * The Spanish title of an event (the JSON text of the message's "event" data): by its type, an
  * alarm with its name after it; "Alerta" for a type not in the table or an unreadable event.
  */
 export function eventTitle(eventText: string): string {
-  let event: unknown;
-  try {
-    event = parseJson(eventText);
-  } catch {
-    return FALLBACK_TITLE;
-  }
-  if (!(event instanceof JsonObject)) return FALLBACK_TITLE;
+  const event = eventObject(eventText);
+  if (event === undefined) return FALLBACK_TITLE;
   const type = event.get('type');
   const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
   if (title === undefined) return FALLBACK_TITLE;
   if (type !== 'alarm') return title;
-  const attributes = event.get('attributes');
-  const alarm = attributes instanceof JsonObject ? attributes.get('alarm') : undefined;
-  // Several alarms at once come as one text separated by commas.
-  const names = typeof alarm === 'string' ? alarm.split(',') : [];
-  const known = names.flatMap((name) => ALARM_NAMES.get(name.trim()) ?? []);
+  const known = alarmsOf(event.get('attributes')).flatMap((name) => ALARM_NAMES.get(name) ?? []);
   return known.length === 0 ? title : `${title}: ${known.join(', ')}`;
 }
 
@@ -135,22 +175,57 @@ function systemShows(message: PushMessage): boolean {
 }
 
 /**
- * A session is stored on this device, no sign-out of it is still being cleaned up, and no left
- * session still has to delete this phone's token: until then the token is in the left user's
- * record only, and every message is that user's alert.
+ * The stored session's cookie, when a session is stored on this device, no sign-out of it is
+ * still being cleaned up, and no left session still has to delete this phone's token: until then
+ * the token is in the left user's record only, and every message is that user's alert.
  */
-async function sessionStored(): Promise<boolean> {
-  if ((await session.signedIn())?.cookie === undefined) return false;
-  return !tokenDeleteOutstanding(await getPreferences());
+async function storedCookie(): Promise<string | undefined> {
+  const cookie = (await session.signedIn())?.cookie;
+  if (cookie === undefined || tokenDeleteOutstanding(await getPreferences())) return undefined;
+  return cookie;
 }
 
-/** Posts `alert` when a session is stored; a failure is one log line, never an error. */
-async function show(alert: LocalAlert | undefined): Promise<void> {
+/** The server's ids of stored events; the test push's "0" names none. */
+const STORED_EVENT_ID = /^[1-9][0-9]{0,18}$/;
+
+/**
+ * The channel of a message's alert: from its "event" data (the server's "mixed" and "data"
+ * modes); otherwise from its event read by "eventId" with the stored session, if that read ends
+ * within alertLimits.eventReadMs. "Alertas" whenever the event is not known in time.
+ */
+async function channelFor(message: PushMessage, cookie: string): Promise<AlertChannel> {
+  const eventText = message.data?.event;
+  if (eventText !== undefined) {
+    const event = eventObject(eventText);
+    return event === undefined
+      ? DEFAULT_CHANNEL
+      : channelOfEvent(event.get('type'), event.get('attributes'));
+  }
+  const id = message.data?.eventId;
+  if (id === undefined || !STORED_EVENT_ID.test(id)) return DEFAULT_CHANNEL;
+  try {
+    const ms = alertLimits.eventReadMs;
+    const read = await withinLimit(`GET ${eventPath(id)}`, ms, () => readEvent(id, cookie));
+    if (read.kind === 'ok') return channelOfEvent(read.value.type, read.value.attributes);
+    debugLog(`${EVENT_READ_ERROR}${describeResult('GET', eventPath(id), read)}`);
+  } catch (error) {
+    debugLog(`${EVENT_READ_ERROR}${String(error)}`);
+  }
+  return DEFAULT_CHANNEL;
+}
+
+/**
+ * Posts the message's alert in its channel when a session is stored; a failure is one log line,
+ * never an error.
+ */
+async function show(message: PushMessage): Promise<void> {
+  const alert = alertFor(message);
   if (alert === undefined) return;
   try {
     // Signed out: the alerts are of an account this phone no longer follows.
-    if (!(await sessionStored())) return;
-    await postAlert(alert);
+    const cookie = await storedCookie();
+    if (cookie === undefined) return;
+    await postAlert(alert, await channelFor(message, cookie));
   } catch (error) {
     debugLog(`${ALERT_ERROR}${String(error)}`);
   }
@@ -171,7 +246,7 @@ export async function prepareAlerts(): Promise<void> {
 
 /** For a message that arrived in the foreground, where Android shows nothing of it. */
 export function showInForeground(message: PushMessage): Promise<void> {
-  return show(alertFor(message));
+  return show(message);
 }
 
 /**
@@ -179,5 +254,5 @@ export function showInForeground(message: PushMessage): Promise<void> {
  * the system shows itself, so that nothing is shown twice.
  */
 export function showFromBackground(message: PushMessage): Promise<void> {
-  return systemShows(message) ? Promise.resolve() : show(alertFor(message));
+  return systemShows(message) ? Promise.resolve() : show(message);
 }

@@ -296,7 +296,8 @@ describe('read again when it appears and when the app comes back to the foregrou
   it('no longer listens once the screen is gone', async () => {
     deliveringPhone();
     await home();
-    expect(appStateFake.listenerCount).toBe(1);
+    // The delivery state's, and the lines of what delays alerts.
+    expect(appStateFake.listenerCount).toBe(2);
 
     await screen.unmount();
 

@@ -1,4 +1,6 @@
-import { SEED_USERS } from '../../../../dev/traccar-server';
+import { waitFor } from '@testing-library/react-native';
+
+import { SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-server';
 import { appFixture } from '../../../../test/app_fixture';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
@@ -53,9 +55,10 @@ describe('eventTitle', () => {
 });
 
 describe('what the person sees of a message', () => {
+  // The server's default mode: only the event's id in the data (an alarm of the user's lorry).
   const titled: PushMessage = {
     notification: { title: 'Alarma: SOS', body: 'Furgoneta 3' },
-    data: { eventId: '12' },
+    data: { eventId: String(SEED_EVENTS.truckPowerCut.id) },
   };
   // The server's "data" mode: the notification part has only a sound, the event is in the data.
   const dataMode: PushMessage = {
@@ -70,17 +73,26 @@ describe('what the person sees of a message', () => {
   }
 
   it.each([
-    ['a titled notification', titled, { title: 'Alarma: SOS', body: 'Furgoneta 3' }],
-    ['a sound-only notification with event data', dataMode, { title: 'Alarma: SOS' }],
-    ['a data-only message', dataOnly, { title: 'Dispositivo detenido' }],
-  ])('in the foreground: %s is posted in the alert channel', async (_case, message, shown) => {
+    [
+      'a titled notification',
+      titled,
+      { title: 'Alarma: SOS', body: 'Furgoneta 3', channelId: 'alarmas' },
+    ],
+    [
+      'a sound-only notification with event data',
+      dataMode,
+      { title: 'Alarma: SOS', channelId: 'alarmas' },
+    ],
+    ['a data-only message', dataOnly, { title: 'Dispositivo detenido', channelId: 'alertas' }],
+  ])('in the foreground: %s is posted in its channel', async (_case, message, shown) => {
     storeSession();
     await listening();
 
     push.emitMessage(message);
-    await settle();
+    // A titled message's event is read from the server first.
+    await waitFor(() => expect(local.posted).toHaveLength(1));
 
-    expect(local.posted).toEqual([{ ...shown, channelId: 'alertas' }]);
+    expect(local.posted).toEqual([shown]);
     expect(app.log).toEqual([`Foreground: ${message.notification?.title ?? 'null'}`]);
   });
 
@@ -105,16 +117,16 @@ describe('what the person sees of a message', () => {
   });
 
   it.each([
-    ['a sound-only notification with event data', dataMode, 'Alarma: SOS'],
-    ['a data-only message', dataOnly, 'Dispositivo detenido'],
+    ['a sound-only notification with event data', dataMode, 'Alarma: SOS', 'alarmas'],
+    ['a data-only message', dataOnly, 'Dispositivo detenido', 'alertas'],
   ])(
     'in the background: %s is posted with the title of its event',
-    async (_case, message, title) => {
+    async (_case, message, title, channelId) => {
       storeSession();
 
       await NotificationService._firebaseBackgroundHandler(message);
 
-      expect(local.posted).toEqual([{ title, channelId: 'alertas' }]);
+      expect(local.posted).toEqual([{ title, channelId }]);
       expect(app.log).toEqual(['Background message: null']);
     },
   );
@@ -162,7 +174,8 @@ describe('what the person sees of a message', () => {
     arrange();
 
     push.emitMessage(titled);
-    await settle();
+    // After the read of its event.
+    await waitFor(() => expect(app.log).toHaveLength(2));
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual([
