@@ -1,8 +1,12 @@
 // Android's battery optimisation (Doze and App Standby), through expo-battery; its settings list
 // through expo-intent-launcher, which needs no permission.
-import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
+
+import {
+  IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+  isBatteryOptimizationEnabledAsync,
+  startActivityAsync,
+} from './libraries.native';
 
 import type { BatteryModule, BatteryOptimization } from './types';
 
@@ -14,7 +18,7 @@ export async function batteryOptimization(): Promise<BatteryOptimization> {
 export async function openBatterySettings(): Promise<void> {
   if (Platform.OS !== 'android') return;
   try {
-    await startActivityAsync(ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+    await startActivityAsync(IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
   } catch {
     // Some builds of Android have no such list: the app's settings hold its battery entry.
     await Linking.openSettings();

@@ -18,7 +18,7 @@ import {
   setNotificationHandler,
   type NotificationChannelInput,
   type NotificationResponse,
-} from 'expo-notifications';
+} from './notifications_library.native';
 import { Linking, Platform } from 'react-native';
 
 import { ALERT_CHANNELS, CHANNELS, DEFAULT_CHANNEL, type AlertChannel } from './channels';

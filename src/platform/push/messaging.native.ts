@@ -14,7 +14,7 @@ import {
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { requestPermissionsAsync } from 'expo-notifications';
+import { requestPermissionsAsync } from './notifications_library.native';
 import { Platform } from 'react-native';
 
 import { pushTap } from './taps';

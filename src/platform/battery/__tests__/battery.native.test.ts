@@ -1,22 +1,22 @@
 // The device's battery optimisation: expo-battery's and expo-intent-launcher's native modules
-// do not exist in Node, so they are mocked at the libraries.
-import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
-import { startActivityAsync } from 'expo-intent-launcher';
+// do not exist in Node, so they are mocked there.
+import ExpoBattery from 'expo-battery/build/ExpoBattery';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { Linking, Platform } from 'react-native';
 
 import { batteryOptimization, openBatterySettings } from '../index.native';
 
-jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: {
-    IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
-    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-  },
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+jest.mock('expo-battery/build/ExpoBattery', () => ({
+  __esModule: true,
+  default: { isBatteryOptimizationEnabledAsync: jest.fn() },
+}));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
 }));
 
-const optimized = jest.mocked(isBatteryOptimizationEnabledAsync);
-const startActivity = jest.mocked(startActivityAsync);
+const optimized = jest.mocked(ExpoBattery.isBatteryOptimizationEnabledAsync as jest.Mock);
+const startActivity = jest.mocked(ExpoIntentLauncher.startActivity as jest.Mock);
 
 beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('openBatterySettings', () => {
     await openBatterySettings();
 
     expect(startActivity.mock.calls).toEqual([
-      ['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
+      ['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', {}],
     ]);
   });
 

@@ -1,6 +1,6 @@
 // The device's local notifications over expo-notifications, whose native module does not exist
 // in Node: the library is replaced by mocks that answer as it does on a phone.
-import * as notifications from 'expo-notifications';
+import * as notifications from '../notifications_library.native';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Linking, Platform } from 'react-native';
@@ -15,7 +15,7 @@ import {
   prepareAlertDisplay,
 } from '../local_notifications.native';
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../notifications_library.native', () => ({
   AndroidImportance: {
     UNKNOWN: 0,
     UNSPECIFIED: 1,

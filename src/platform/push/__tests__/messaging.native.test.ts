@@ -2,7 +2,7 @@
 // library is replaced by mocks that answer as it does on a phone.
 import { getApp } from '@react-native-firebase/app';
 import * as firebase from '@react-native-firebase/messaging';
-import { requestPermissionsAsync } from 'expo-notifications';
+import { requestPermissionsAsync } from '../notifications_library.native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { PERMISSION_OPTIONS } from '../../../services/push/notification_service';
@@ -29,7 +29,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
-jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn() }));
+jest.mock('../notifications_library.native', () => ({ requestPermissionsAsync: jest.fn() }));
 
 const lib = jest.mocked(firebase);
 const expoRequest = jest.mocked(requestPermissionsAsync);
