@@ -92,8 +92,23 @@ const ALARM_NAMES: ReadonlyMap<string, string> = new Map(
 );
 
 /**
- * The Spanish title of an event (the JSON text of the message's "event" data): by its type, an
- * alarm with its name after it; "Alerta" for a type not in the table or an unreadable event.
+ * The Spanish title of an event of `type`: by its type, an alarm with its name (from
+ * `attributes.alarm`) after it; "Alerta" for a type not in the table.
+ */
+export function titleOfEvent(type: unknown, attributes: unknown): string {
+  const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
+  if (title === undefined) return FALLBACK_TITLE;
+  if (type !== 'alarm') return title;
+  const alarm = attributes instanceof JsonObject ? attributes.get('alarm') : undefined;
+  // Several alarms at once come as one text separated by commas.
+  const names = typeof alarm === 'string' ? alarm.split(',') : [];
+  const known = names.flatMap((name) => ALARM_NAMES.get(name.trim()) ?? []);
+  return known.length === 0 ? title : `${title}: ${known.join(', ')}`;
+}
+
+/**
+ * The Spanish title of an event (the JSON text of the message's "event" data), as
+ * titleOfEvent gives it; "Alerta" for an unreadable event.
  */
 export function eventTitle(eventText: string): string {
   let event: unknown;
@@ -103,16 +118,7 @@ export function eventTitle(eventText: string): string {
     return FALLBACK_TITLE;
   }
   if (!(event instanceof JsonObject)) return FALLBACK_TITLE;
-  const type = event.get('type');
-  const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
-  if (title === undefined) return FALLBACK_TITLE;
-  if (type !== 'alarm') return title;
-  const attributes = event.get('attributes');
-  const alarm = attributes instanceof JsonObject ? attributes.get('alarm') : undefined;
-  // Several alarms at once come as one text separated by commas.
-  const names = typeof alarm === 'string' ? alarm.split(',') : [];
-  const known = names.flatMap((name) => ALARM_NAMES.get(name.trim()) ?? []);
-  return known.length === 0 ? title : `${title}: ${known.join(', ')}`;
+  return titleOfEvent(event.get('type'), event.get('attributes'));
 }
 
 /**
