@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
+import { clearAnnouncement } from '../platform/announce';
 import { focusHeading, showsFocusRing } from '../platform/focus';
 
 /**
@@ -14,6 +16,14 @@ export function useHeadingFocus<T extends HostInstance>(moved: boolean): RefObje
     if (moved) focusHeading(heading.current);
   }, [moved]);
   return heading;
+}
+
+/**
+ * Empties the screen readers' status each time the screen appears: nothing said on another
+ * screen (a test push's result, a sign-in's message) stands on this one.
+ */
+export function useEmptyStatusOnAppear(): void {
+  useFocusEffect(useCallback(() => clearAnnouncement(), []));
 }
 
 /**

@@ -60,8 +60,7 @@ export type ServerCheck =
  * list of alerts): read once for both. `failure`: how the read failed.
  */
 export type RulesRead =
-  | { kind: 'ok'; rules: NotificationRule[] }
-  | { kind: 'failed'; failure: ServerFailure['kind'] };
+  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
 
 export type TestPushResult =
   | { kind: 'sent' }
