@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
 import { clearAnnouncement } from '../platform/announce';
@@ -19,11 +19,18 @@ export function useHeadingFocus<T extends HostInstance>(moved: boolean): RefObje
 }
 
 /**
- * Empties the screen readers' status each time the screen appears: nothing said on another
- * screen (a test push's result, a sign-in's message) stands on this one.
+ * Empties the screen readers' status each time the screen appears (also when a screen above it
+ * goes): nothing said on another screen, such as a test push's result, stands on this one. Through
+ * the screen's own focus events, not useFocusEffect, which the first screen would evaluate at
+ * start-up.
  */
-export function useEmptyStatusOnAppear(): void {
-  useFocusEffect(useCallback(() => clearAnnouncement(), []));
+export function useEmptyStatusOnAppear(
+  navigation: Pick<NavigationProp<ParamListBase>, 'addListener' | 'isFocused'>,
+): void {
+  useEffect(() => {
+    if (navigation.isFocused()) clearAnnouncement();
+    return navigation.addListener('focus', () => clearAnnouncement());
+  }, [navigation]);
 }
 
 /**

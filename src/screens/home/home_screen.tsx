@@ -46,7 +46,7 @@ export function HomeScreen({ navigation }: Props) {
   const theme = useTheme();
   // Always shown by a change of screen, from the sign-in.
   const heading = useHeadingFocus<HostInstance>(true);
-  useEmptyStatusOnAppear();
+  useEmptyStatusOnAppear(navigation);
   const email = useSyncExternalStore(session.subscribe, signedInEmail);
   const alerts = useRecentAlerts();
   // The rules that the server check reads are the list's too.

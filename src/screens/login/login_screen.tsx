@@ -42,7 +42,7 @@ export function LoginScreen({ navigation, route }: Props) {
   const { isLoading, errors } = form;
   // "/" is the screen of the start; "/login" comes after a sign-out.
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');
-  useEmptyStatusOnAppear();
+  useEmptyStatusOnAppear(navigation);
   const buttonRing = useFocusRing(focusRings.around);
 
   const cardColor = theme.colors.elevation.level1;

@@ -16,6 +16,7 @@ import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-s
 import { appFixture, homeChecksEnded, submitSignIn } from '../../../../test/app_fixture';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { TavorinApp } from '../../../main';
+import { announce, announceFake } from '../../../platform/announce';
 import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
@@ -103,6 +104,26 @@ it('the last day of the demo account: newest first across its devices, the accou
   // One report, after the rules and devices, with a type for each push rule.
   expect(reports()).toHaveLength(1);
   expect(reports()[0].path).toMatch(/&type=alarm&type=geofenceExit&type=deviceOverspeed/);
+  expect(checking()).toBe('');
+});
+
+it('the screen is shown at once; the list fills in when its reads have ended', async () => {
+  signedInAs(DEMO);
+  const release = holdAnswers({ method: 'GET', path: '/api/devices' });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
+
+  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Últimas 24 horas' })).toBeTruthy();
+  await waitFor(() => expect(checking()).toBe('Comprobando…'));
+  // The delivery check does not wait for the list.
+  await screen.findByTestId('delivery-server');
+  expect(rows()).toEqual([]);
+  expect(reports()).toEqual([]);
+  release();
+
+  await waitFor(() => expect(titlesAndDevices()).toEqual(DEMO_ROWS));
+  await homeChecksEnded();
   expect(checking()).toBe('');
 });
 
@@ -368,7 +389,10 @@ describe('a tap on a row', () => {
       params: { eventId: String(E.vanGeofenceExit.id) },
     });
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/alert']);
+    // Something said on the screen above does not stand once the home screen is back.
+    announce('Alarma: SOS');
     await act(async () => navigation.goBack());
+    expect(announceFake.standing).toBeUndefined();
     await homeChecksEnded();
   });
 });
