@@ -5,8 +5,14 @@
 // at process start; bench/run.js sets it).
 import https from 'node:https';
 
-import { SEED_USERS, startTraccarServer, type RecordedRequest } from '../dev/traccar-server';
+import {
+  SEED_USERS,
+  startTraccarServer,
+  type RecordedRequest,
+  type TraccarServer,
+} from '../dev/traccar-server';
 import { intervalAgainst, median, medianInterval, quantile, table } from './common';
+import { countRounds, describeRounds } from './rounds';
 
 const RUNS = 200;
 /** App ÷ bare, on the upper bound of the interval. */
@@ -71,12 +77,51 @@ async function alternate(
   return times;
 }
 
+/**
+ * What the home screen reads each time it is shown (use_delivery.ts's refresh, and the list of
+ * use_recent_alerts.ts with the rules of its server check), in exchanges and round trips, for the
+ * demo account: in a browser (the server check and the list), and on a phone (with the
+ * permission and this phone's registration too).
+ */
+async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
+  const { AuthService } = await import('../src/services/session/auth_service');
+  const delivery = await import('../src/services/delivery/delivery_service');
+  const { readRecentAlerts } = await import('../src/services/history/recent_alerts');
+  const { pushMessagingFake } = await import('../src/platform/push/messaging');
+  const { session } = await import('../src/services/session/session');
+  const { email, password } = SEED_USERS.demo;
+  if (!(await new AuthService().login(email, password))) throw new Error('demo sign-in failed');
+
+  const serverAndList = () => {
+    const { check, rules } = delivery.checkServerAndRules();
+    return Promise.all([check, readRecentAlerts(rules)]);
+  };
+  const browser = await countRounds(server, serverAndList);
+  pushMessagingFake.token = TOKEN;
+  const phone = await countRounds(server, () =>
+    Promise.all([delivery.checkPermission(), delivery.checkRegistration(), serverAndList()]),
+  );
+  // Gone without a sign-out's clean-up, whose requests would run into the timings.
+  pushMessagingFake.token = undefined;
+  await session.erase();
+  return [
+    `exchange home screen, browser: ${describeRounds(browser)}`,
+    `exchange home screen, phone: ${describeRounds(phone)}`,
+  ];
+}
+
 async function main(): Promise<void> {
   const server = await startTraccarServer({ tls: true });
   const log = console.log;
   try {
     // The app reads its server address when config is first imported.
     process.env.EXPO_PUBLIC_API_ROOT = server.apiRoot;
+    console.log = () => undefined;
+    const counts = await homeScreenRounds(server);
+    console.log = log;
+    console.log(counts.join('\n'));
+    // The counting's holds and sessions go before anything is timed.
+    server.reset();
     const { AuthService } = await import('../src/services/session/auth_service');
     const { ApiService } = await import('../src/services/push/api_service');
     const { email, password } = SEED_USERS.user;

@@ -516,10 +516,12 @@ describe('home screen', () => {
     // own cookie store holds the session, which the sign-out ends on the server.
     await page.waitForTimeout(300);
     const api = server!.requests.filter((r) => r.path.startsWith('/api/'));
-    assert.deepEqual(api.map((r) => `${r.method} ${r.path}`).sort(), [
+    assert.deepEqual(api.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort(), [
       'DELETE /api/session',
+      'GET /api/devices',
       'GET /api/notifications',
       'GET /api/notifications/notificators',
+      'GET /api/reports/events',
       'POST /api/session',
     ]);
     assert.equal(await statusOf('/api/notifications'), 401);
@@ -584,7 +586,11 @@ describe('home screen: delivery in the browser', () => {
     server!.setNotificationRules(SEED_USERS.demo.id, []);
     await home();
     await text('El servidor no tiene configuradas las notificaciones push (Firebase)').waitFor();
-    await text('Ninguna de tus notificaciones del servidor usa el canal Firebase').waitFor();
+    const noRule = 'Ninguna de tus notificaciones del servidor usa el canal Firebase';
+    await page.getByTestId('delivery-server').getByText(noRule, { exact: true }).waitFor();
+    // The list of alerts says the same, and asks for none.
+    await page.getByTestId('recent-alerts').getByText(noRule, { exact: true }).waitFor();
+    assert.equal(server!.requests.filter((r) => r.path.startsWith('/api/reports/')).length, 0);
     assert.equal(await text('El servidor envía alertas push').count(), 0);
   });
 

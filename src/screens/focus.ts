@@ -1,6 +1,8 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
+import { clearAnnouncement } from '../platform/announce';
 import { focusHeading, showsFocusRing } from '../platform/focus';
 
 /**
@@ -14,6 +16,21 @@ export function useHeadingFocus<T extends HostInstance>(moved: boolean): RefObje
     if (moved) focusHeading(heading.current);
   }, [moved]);
   return heading;
+}
+
+/**
+ * Empties the screen readers' status each time the screen appears (also when a screen above it
+ * goes): nothing said on another screen, such as a test push's result, stands on this one. Through
+ * the screen's own focus events, not useFocusEffect, which the first screen would evaluate at
+ * start-up.
+ */
+export function useEmptyStatusOnAppear(
+  navigation: Pick<NavigationProp<ParamListBase>, 'addListener' | 'isFocused'>,
+): void {
+  useEffect(() => {
+    if (navigation.isFocused()) clearAnnouncement();
+    return navigation.addListener('focus', () => clearAnnouncement());
+  }, [navigation]);
 }
 
 /**

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SEED_USERS } from '../../../dev/traccar-server';
-import { appFixture, submitSignIn } from '../../../test/app_fixture';
+import { appFixture, homeChecksEnded, submitSignIn } from '../../../test/app_fixture';
 import { glyphMap } from '../../ui/icon_glyphs';
 import { TavorinApp } from '../../main';
 import { announceFake } from '../../platform/announce';
@@ -53,6 +53,22 @@ it('leaves no status standing once the sign-in has ended, on the home screen and
   await fireEvent.press(signOutButton());
   await screen.findByText('INICIAR SESIÓN');
   expect(announceFake.standing).toBeUndefined();
+});
+
+it('leaves no status standing on a screen that appears after a test push and a sign-out', async () => {
+  await signedIn();
+  await homeChecksEnded();
+  await fireEvent.press(screen.getByRole('button', { name: 'Enviar notificación de prueba' }));
+  await screen.findByText('Notificación de prueba enviada');
+  expect(announceFake.standing).toBe('Notificación de prueba enviada');
+
+  await fireEvent.press(signOutButton());
+  await screen.findByText('INICIAR SESIÓN');
+  expect(announceFake.standing).toBeUndefined();
+  // Then a refusal on the new screen is said as usual.
+  await submitSignIn(email, 'wrong');
+  await screen.findByText('Credenciales inválidas');
+  expect(announceFake.standing).toBe('Credenciales inválidas');
 });
 
 it('hides the icon glyphs from assistive technology, beside the names that say what they are', async () => {

@@ -11,14 +11,17 @@ import type {
 } from '../../services/delivery/delivery_service';
 import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
 import { DelayLines } from './delay_lines';
-import { useDelivery, type Delivery } from './use_delivery';
+import type { Delivery } from './use_delivery';
 
 export const ACTIVE_TEXT = 'Notificaciones push activas';
 const INACTIVE_TEXT = 'Notificaciones push no activas';
 const CHECKING_TEXT = 'Comprobando las notificaciones push…';
 const BROWSER_TEXT = 'Este navegador no recibe notificaciones push';
 const NOT_CONFIGURED = 'El servidor no tiene configuradas las notificaciones push (Firebase)';
-const SIGNED_OUT = 'La sesión ya no es válida en el servidor: cierra sesión y vuelve a entrar';
+export const SIGNED_OUT =
+  'La sesión ya no es válida en el servidor: cierra sesión y vuelve a entrar';
+/** No rule of the user sends push alerts. */
+export const NO_PUSH_RULE = 'Ninguna de tus notificaciones del servidor usa el canal Firebase';
 
 /** A line of the state: its text, and whether it stands in the way of alerts. */
 interface Line {
@@ -64,17 +67,12 @@ function serverLines(server: ServerCheck): Line[] {
     case 'missing':
       return [
         ...(server.firebase ? [] : [{ text: NOT_CONFIGURED, ok: false }]),
-        ...(server.rule
-          ? []
-          : [
-              {
-                text: 'Ninguna de tus notificaciones del servidor usa el canal Firebase',
-                ok: false,
-              },
-            ]),
+        ...(server.rule ? [] : [{ text: NO_PUSH_RULE, ok: false }]),
       ];
     case 'signed-out':
       return [{ text: SIGNED_OUT, ok: false }];
+    case 'unreachable':
+      return [{ text: 'No se pudo conectar con el servidor', ok: false }];
     case 'unknown':
       return [{ text: 'No se pudo comprobar el servidor', ok: false }];
   }
@@ -181,8 +179,7 @@ function StateLine({ line, testID }: { line: Line; testID: string }) {
 }
 
 /** Whether alerts reach this phone, what stands in the way, and the actions that can mend it. */
-export function DeliveryPanel() {
-  const delivery = useDelivery();
+export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
   const { pushHere, permission, registration, server, testPush, arrival, busy } = delivery;
   const shownSummary = summary(delivery);
 

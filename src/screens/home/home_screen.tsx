@@ -1,14 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
-import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
-import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Text as NativeText,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type HostInstance,
+} from 'react-native';
+import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
+import { session } from '../../services/session/session';
 import { signOut } from '../../services/session/sign_out';
-import { BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
+import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
+import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
 import { DeliveryPanel } from './delivery_panel';
+import { RecentAlertsList } from './recent_alerts_list';
+import { useDelivery } from './use_delivery';
+import { useRecentAlerts } from './use_recent_alerts';
 import { MessageBar } from '../message_bar';
 import type { RootStackParamList } from '../routes';
 import { useMounted } from '../use_mounted';
@@ -16,14 +27,34 @@ import { useMounted } from '../use_mounted';
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
 const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión';
+const CHECKING = 'Comprobando…';
 const MESSAGE_DURATION_MS = 4000;
 
-/** Shown after a successful sign-in: the connection, whether alerts reach the phone, sign-out. */
+/** The e-mail address of the stored session, once read. */
+const signedInEmail = (): string | undefined => {
+  const state = session.current();
+  return state.kind === 'none' ? undefined : state.email;
+};
+
+/**
+ * Shown after a successful sign-in: the connection and the account, whether alerts reach the
+ * phone, the last day's alerts, sign-out. Every read runs again on "Actualizar" (and a pull on
+ * the phone).
+ */
 export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
   const theme = useTheme();
   // Always shown by a change of screen, from the sign-in.
   const heading = useHeadingFocus<HostInstance>(true);
+  useEmptyStatusOnAppear(navigation);
+  const email = useSyncExternalStore(session.subscribe, signedInEmail);
+  const alerts = useRecentAlerts();
+  // The rules that the server check reads are the list's too.
+  const delivery = useDelivery(alerts.read);
+  const reading = delivery.reading || alerts.reading;
+  // The pull's spinner, from the pull until the reads it started have ended.
+  const [pulled, setPulled] = useState(false);
+  if (pulled && !reading) setPulled(false);
   const signOutRing = useFocusRing([focusRings.inside, styles.roundRing]);
   const signingOut = useRef(false);
   // Counts the failures shown, so that each one shows its message afresh.
@@ -82,10 +113,40 @@ export function HomeScreen({ navigation }: Props) {
           contentStyle={signOutRing.style}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulled}
+            onRefresh={() => {
+              setPulled(true);
+              delivery.refresh();
+            }}
+          />
+        }
+      >
         <Icon source="check-circle" size={80} color={BRAND_TEAL} />
         <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
-        <DeliveryPanel />
+        {email !== undefined && (
+          <Text testID="home-account" variant="bodyMedium" style={styles.account}>
+            {`Conectado como ${email}`}
+          </Text>
+        )}
+        <View style={styles.refresh}>
+          <Button mode="outlined" compact disabled={reading} onPress={delivery.refresh}>
+            Actualizar
+          </Button>
+          {/* Its room is kept while nothing runs, so that nothing below moves. */}
+          <Text testID="home-checking" variant="bodySmall" style={styles.checking}>
+            {reading ? CHECKING : ''}
+          </Text>
+        </View>
+        <DeliveryPanel delivery={delivery} />
+        <RecentAlertsList
+          list={alerts}
+          onOpen={(eventId) => navigation.navigate('/alert', { eventId })}
+          onRetry={delivery.refresh}
+        />
       </ScrollView>
       {failure !== undefined && (
         <MessageBar
@@ -109,4 +170,7 @@ const styles = StyleSheet.create({
   roundRing: { borderRadius: 20 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
+  account: { marginTop: 4, color: GREY_500, textAlign: 'center' },
+  refresh: { marginTop: 16, alignItems: 'center', gap: 4 },
+  checking: { minHeight: 16, color: GREY_500 },
 });

@@ -7,17 +7,19 @@ import {
   allowNotifications,
   checkPermission,
   checkRegistration,
-  checkServer,
+  checkServerAndRules,
   openAlertSettings,
   registerThisPhone,
   runTestPush,
   type PermissionCheck,
   type RegistrationCheck,
+  type RulesRead,
   type ServerCheck,
   type TestPushArrival,
   type TestPushResult,
   type TestPushRun,
 } from '../../services/delivery/delivery_service';
+import { pushClient } from '../../services/push/push_client';
 import { useMounted } from '../use_mounted';
 
 type Busy = 'allow' | 'register' | 'testPush';
@@ -36,18 +38,29 @@ export interface Delivery {
   /** Whether the last test message arrived; undefined while nothing has been learnt. */
   arrival?: Exclude<TestPushArrival, { kind: 'ended' }>;
   busy: ReadonlySet<Busy>;
+  /** True while a check runs. */
+  reading: boolean;
+  /** Runs every check again (and hands the rules read on, see useDelivery). */
+  refresh(): void;
   allow(): void;
   openSettings(): void;
   register(): void;
   sendTest(): void;
 }
 
+/** The data "eventId" of the server's test push, which is no stored event. */
+const TEST_EVENT_ID = '0';
+
+type Check = 'permission' | 'registration' | 'server';
+
 /**
- * The delivery state of the home screen: read when the screen appears and when the app comes
- * back to the foreground, each check shown as soon as it has ended. A check that ends after a
- * newer one of the same kind has started is dropped.
+ * The delivery state of the home screen: read when the screen appears, when the app comes back
+ * to the foreground, after an alert arrives while it is shown, after a test push that got no
+ * answer, and by `refresh`; each check shown as soon as it has ended. A check that ends after a
+ * newer one of the same kind has started is dropped. `onServerRead` gets each server check's
+ * read of the user's rules as it starts, for what else needs them (the list of alerts).
  */
-export function useDelivery(): Delivery {
+export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void): Delivery {
   const mounted = useMounted();
   // A browser gets no push: no permission or registration to check there.
   const pushHere = receivesPush();
@@ -60,13 +73,20 @@ export function useDelivery(): Delivery {
   const testRun = useRef<TestPushRun | undefined>(undefined);
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const runs = useRef({ permission: 0, registration: 0, server: 0 });
+  const running = useRef(new Set<Check>());
+  const [reading, setReading] = useState(false);
   const busyNow = useRef(new Set<Busy>());
 
   const latest = useCallback(
-    <T>(kind: keyof typeof runs.current, check: () => Promise<T>, set: (value: T) => void) => {
+    <T>(kind: Check, check: () => Promise<T>, set: (value: T) => void) => {
       const run = ++runs.current[kind];
+      running.current.add(kind);
+      setReading(true);
       void check().then((value) => {
-        if (mounted.current && runs.current[kind] === run) set(value);
+        if (!mounted.current || runs.current[kind] !== run) return;
+        set(value);
+        running.current.delete(kind);
+        setReading(running.current.size > 0);
       });
     },
     [mounted],
@@ -81,8 +101,10 @@ export function useDelivery(): Delivery {
   const refresh = useCallback(() => {
     readPermission();
     readRegistration();
-    latest('server', checkServer, setServer);
-  }, [latest, readPermission, readRegistration]);
+    const { check, rules } = checkServerAndRules();
+    latest('server', () => check, setServer);
+    onServerRead?.(rules);
+  }, [latest, readPermission, readRegistration, onServerRead]);
 
   useFocusEffect(refresh);
   useEffect(
@@ -94,6 +116,18 @@ export function useDelivery(): Delivery {
       }),
     [refresh],
   );
+  // An alert that arrives while the screen is shown: its event is on the server by now.
+  useEffect(() => {
+    if (!pushHere) return undefined;
+    try {
+      return pushClient.get().onMessage((message) => {
+        if (message.data?.eventId !== TEST_EVENT_ID) refresh();
+      });
+    } catch {
+      // No push client (no Firebase in this build): no alert can arrive.
+      return undefined;
+    }
+  }, [pushHere, refresh]);
   // Leaving the screen ends the wait.
   useEffect(() => () => testRun.current?.end(), []);
 
@@ -119,6 +153,8 @@ export function useDelivery(): Delivery {
     awaitingTest,
     arrival,
     busy,
+    reading,
+    refresh,
     allow: () =>
       start('allow', allowNotifications, () => {
         readPermission();
@@ -139,6 +175,8 @@ export function useDelivery(): Delivery {
           const result = await run.sent;
           if (!mounted.current) return;
           setTestPush(result);
+          // No answer: what the checks said of the server may no longer hold.
+          if (result.kind === 'unreachable') refresh();
           if (result.kind === 'sent' && pushHere) setAwaitingTest(true);
           const outcome = await run.arrival;
           testRun.current = undefined;

@@ -5,7 +5,7 @@ import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
+import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
 import { MessageBar } from '../message_bar';
@@ -42,6 +42,7 @@ export function LoginScreen({ navigation, route }: Props) {
   const { isLoading, errors } = form;
   // "/" is the screen of the start; "/login" comes after a sign-out.
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');
+  useEmptyStatusOnAppear(navigation);
   const buttonRing = useFocusRing(focusRings.around);
 
   const cardColor = theme.colors.elevation.level1;

@@ -58,23 +58,26 @@ interface Message {
 }
 
 /**
- * Transient messages shown one at a time: each waits until the one before it has gone, then
- * stays for its own full time.
+ * The message bar's message: a new one replaces the one shown at once and stays for its own full
+ * time; each is announced once, as it appears.
  */
-function useMessageQueue(): {
+function useMessage(): {
   current: Message | undefined;
   show(text: string): void;
   dismiss(): void;
 } {
-  const [queue, setQueue] = useState<Message[]>([]);
+  const [current, setCurrent] = useState<Message | undefined>(undefined);
   const nextId = useRef(0);
   const show = useCallback((text: string) => {
     const id = nextId.current++;
-    setQueue((waiting) => [...waiting, { id, text }]);
+    setCurrent({ id, text });
   }, []);
-  const dismiss = useCallback(() => setQueue((waiting) => waiting.slice(1)), []);
-  // Each message is announced as it appears.
-  const current = queue[0];
+  // Only the message that timed out goes: a newer one stays.
+  const shownId = current?.id;
+  const dismiss = useCallback(
+    () => setCurrent((shown) => (shown?.id === shownId ? undefined : shown)),
+    [shownId],
+  );
   useEffect(() => {
     if (current !== undefined) announce(current.text);
   }, [current]);
@@ -93,7 +96,7 @@ export function useSignInForm(onSignedIn: () => void) {
   const [codeAsked, setCodeAsked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const messages = useMessageQueue();
+  const messages = useMessage();
   // The field's text now, for an answer that arrives after the user has typed on.
   const currentEmail = useRef('');
 

@@ -51,7 +51,16 @@ export type ServerCheck =
   /** `firebase`: the notificator is configured; `rule`: a rule of the user uses it. */
   | { kind: 'missing'; firebase: boolean; rule: boolean; rules: NotificationRule[] }
   | { kind: 'signed-out' }
+  /** A read got no answer (connection, TLS, a time limit). */
+  | { kind: 'unreachable' }
   | { kind: 'unknown' };
+
+/**
+ * The user's rules as the server check read them, for what else needs them (the home screen's
+ * list of alerts): read once for both. `failure`: how the read failed.
+ */
+export type RulesRead =
+  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
 
 export type TestPushResult =
   | { kind: 'sent' }
@@ -131,12 +140,23 @@ export function checkRegistration(): Promise<RegistrationCheck> {
   );
 }
 
-async function server(): Promise<ServerCheck> {
+async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck> {
   const stored = await session.read();
-  if (stored.kind === 'none') return { kind: 'signed-out' };
+  if (stored.kind === 'none') {
+    rulesRead({ kind: 'failed', failure: 'signed-out' });
+    return { kind: 'signed-out' };
+  }
   const [notificators, rules] = await Promise.all([
     readNotificators(stored.cookie),
-    readRules(stored.cookie),
+    // Handed on as soon as it has ended, without waiting for the notificators.
+    readRules(stored.cookie).then((read) => {
+      rulesRead(
+        read.kind === 'ok'
+          ? { kind: 'ok', rules: read.list.map(ruleFrom) }
+          : { kind: 'failed', failure: read.kind },
+      );
+      return read;
+    }),
   ]);
   const failures: [string, string, ServerFailure][] = [];
   if (notificators.kind !== 'ok') {
@@ -147,8 +167,10 @@ async function server(): Promise<ServerCheck> {
     logCheck(what, describeResult('GET', path, failure));
   }
   if (notificators.kind !== 'ok' || rules.kind !== 'ok') {
-    const signedOut = failures.some(([, , failure]) => failure.kind === 'signed-out');
-    return { kind: signedOut ? 'signed-out' : 'unknown' };
+    const failed = (kind: ServerFailure['kind']) =>
+      failures.some(([, , failure]) => failure.kind === kind);
+    if (failed('signed-out')) return { kind: 'signed-out' };
+    return { kind: failed('unreachable') ? 'unreachable' : 'unknown' };
   }
   const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
   const read = rules.list.map(ruleFrom);
@@ -158,14 +180,26 @@ async function server(): Promise<ServerCheck> {
     : { kind: 'missing', firebase, rule, rules: read };
 }
 
-/** Two GETs: the notificator types the server has configured, and the user's rules. */
-export function checkServer(): Promise<ServerCheck> {
-  return tracked(
-    server().catch((error: unknown) => {
+/**
+ * Two GETs: the notificator types the server has configured, and the user's rules. `rules` is
+ * that read of the rules, as soon as it has ended.
+ */
+export function checkServerAndRules(): { check: Promise<ServerCheck>; rules: Promise<RulesRead> } {
+  let handOn!: (read: RulesRead) => void;
+  const rules = new Promise<RulesRead>((resolve) => (handOn = resolve));
+  const check = tracked(
+    server(handOn).catch((error: unknown) => {
       logCheck('server', error);
+      handOn({ kind: 'failed', failure: 'bad-answer' });
       return { kind: 'unknown' } as const;
     }),
   );
+  return { check, rules };
+}
+
+/** Two GETs: the notificator types the server has configured, and the user's rules. */
+export function checkServer(): Promise<ServerCheck> {
+  return checkServerAndRules().check;
 }
 
 async function register(trigger: 'retry' | 'permission-granted'): Promise<void> {

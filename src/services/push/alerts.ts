@@ -141,18 +141,25 @@ export function channelOfEvent(type: unknown, attributes: unknown): AlertChannel
 }
 
 /**
- * The Spanish title of an event (the JSON text of the message's "event" data): by its type, an
- * alarm with its name after it; "Alerta" for a type not in the table or an unreadable event.
+ * The Spanish title of an event of `type`: by its type, an alarm with its name (from
+ * `attributes.alarm`) after it; "Alerta" for a type not in the table.
+ */
+export function titleOfEvent(type: unknown, attributes: unknown): string {
+  const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
+  if (title === undefined) return FALLBACK_TITLE;
+  if (type !== 'alarm') return title;
+  const known = alarmsOf(attributes).flatMap((name) => ALARM_NAMES.get(name) ?? []);
+  return known.length === 0 ? title : `${title}: ${known.join(', ')}`;
+}
+
+/**
+ * The Spanish title of an event (the JSON text of the message's "event" data), as
+ * titleOfEvent gives it; "Alerta" for an unreadable event.
  */
 export function eventTitle(eventText: string): string {
   const event = eventObject(eventText);
   if (event === undefined) return FALLBACK_TITLE;
-  const type = event.get('type');
-  const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
-  if (title === undefined) return FALLBACK_TITLE;
-  if (type !== 'alarm') return title;
-  const known = alarmsOf(event.get('attributes')).flatMap((name) => ALARM_NAMES.get(name) ?? []);
-  return known.length === 0 ? title : `${title}: ${known.join(', ')}`;
+  return titleOfEvent(event.get('type'), event.get('attributes'));
 }
 
 /**

@@ -49,8 +49,9 @@ it('everything holds: "Notificaciones push activas", and no action but the test 
   expect(line('delivery-permission')).toBe('Notificaciones permitidas en este teléfono');
   expect(line('delivery-registration')).toBe('Este teléfono está registrado en el servidor');
   expect(serverLines()).toEqual(['El servidor envía alertas push']);
-  // Sign-out and the test push: nothing to mend.
-  expect(screen.getAllByRole('button')).toEqual([button('Cerrar sesión'), button(TEST_BUTTON)]);
+  // Sign-out, the refresh and the test push (and the list's rows): nothing to mend.
+  const actions = screen.getAllByRole('button').filter((b) => b.props.testID !== 'recent-alert');
+  expect(actions).toEqual([button('Cerrar sesión'), button('Actualizar'), button(TEST_BUTTON)]);
 });
 
 describe('each thing that stands in the way is said, and the summary is not "activas"', () => {

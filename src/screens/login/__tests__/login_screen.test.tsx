@@ -184,34 +184,51 @@ describe('the message bar', () => {
     jest.useRealTimers();
   });
 
-  it('shows each refusal for 4 s; a second one waits until the first has gone', async () => {
-    // Only jest's clock is fake; the server and the store keep real time.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await render(<TavorinApp />);
+  it.each([
+    ['the same refusal again', () => undefined, MESSAGE],
+    [
+      'another message',
+      () => app.server.override({ method: 'POST', path: '/api/session' }, { status: 503 }),
+      'El servidor no está disponible',
+    ],
+  ])(
+    '%s: shown at once in place of the first, announced once, for its own 4 s',
+    async (_case, arrange, second) => {
+      // Only jest's clock is fake; the server and the store keep real time.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await render(<TavorinApp />);
+      const shown = () =>
+        [...new Set([MESSAGE, second])].flatMap((text) => screen.queryAllByText(text));
+      const announced = () => announceFake.messages.filter((m) => m === MESSAGE || m === second);
+      const advance = (ms: number) =>
+        act(async () => {
+          jest.advanceTimersByTime(ms);
+        });
 
-    await submitSignIn(email, 'wrong');
-    await untilReal(() => screen.queryByText(MESSAGE) !== null);
-    await fireEvent.press(button());
-    await untilReal(
-      () => signInRequests(app.server).length === 2 && !!screen.queryByText('INICIAR SESIÓN'),
-    );
-    expect(screen.getAllByText(MESSAGE)).toHaveLength(1);
+      await submitSignIn(email, 'wrong');
+      await untilReal(() => screen.queryByText(MESSAGE) !== null);
+      expect(announced()).toEqual([MESSAGE]);
+      // Halfway through the first one's time, the second answer comes.
+      await advance(2000);
+      arrange();
+      await fireEvent.press(button());
+      await untilReal(
+        () => signInRequests(app.server).length === 2 && !!screen.queryByText('INICIAR SESIÓN'),
+      );
+      await untilReal(() => announced().length === 2);
 
-    const shownAfter = async (ms: number) => {
-      await act(async () => {
-        jest.advanceTimersByTime(ms);
-      });
-      return screen.queryAllByText(MESSAGE).length;
-    };
-    // The first for 4 s; then the second for its own 4 s, each announced as it is shown.
-    const announced = () => announceFake.messages.filter((m) => m === MESSAGE).length;
-    expect(await shownAfter(3900)).toBe(1);
-    expect(announced()).toBe(1);
-    expect(await shownAfter(400)).toBe(1);
-    expect(announced()).toBe(2);
-    expect(await shownAfter(3600)).toBe(1);
-    expect(await shownAfter(800)).toBe(0);
-  });
+      // No clock has run: the second is shown now, alone, and said once.
+      expect(shown()).toHaveLength(1);
+      expect(screen.getByText(second)).toBeTruthy();
+      expect(announced()).toEqual([MESSAGE, second]);
+      // Past the end of the first one's time, the second stays for its own.
+      await advance(3900);
+      expect(screen.queryAllByText(second)).toHaveLength(1);
+      await advance(800);
+      expect(shown()).toHaveLength(0);
+      expect(announced()).toEqual([MESSAGE, second]);
+    },
+  );
 });
 
 describe('a screen removed while it waits', () => {

@@ -9,6 +9,7 @@ import {
   checkPermission,
   checkRegistration,
   checkServer,
+  checkServerAndRules,
   deliveryLimits,
   registerThisPhone,
   runTestPush,
@@ -135,10 +136,15 @@ describe('checkServer', () => {
 
   const cut = { destroy: 'before-headers' as const };
   it.each([
-    ['the notificators answered 500', () => app.server.override(NOTIFICATORS, { status: 500 })],
-    ['the rules cut off', () => app.server.override(RULES, cut)],
+    [
+      'the notificators answered 500',
+      'unknown',
+      () => app.server.override(NOTIFICATORS, { status: 500 }),
+    ],
+    ['the rules cut off', 'unreachable', () => app.server.override(RULES, cut)],
     [
       'the rules not a list',
+      'unknown',
       () =>
         app.server.override(RULES, {
           headers: [['Content-Type', 'application/json']],
@@ -147,20 +153,39 @@ describe('checkServer', () => {
     ],
     [
       'the notificators hanging past the limit',
+      'unreachable',
       () => {
         httpLimits.exchangeMs = 300;
         app.server.override(NOTIFICATORS, { hang: true });
       },
     ],
-  ])('%s: unknown, one line', async (_case, arrange) => {
+  ] as const)('%s: %s, one line', async (_case, kind, arrange) => {
     storeSession();
     arrange();
 
-    await expect(checkServer()).resolves.toEqual({ kind: 'unknown' });
+    await expect(checkServer()).resolves.toEqual({ kind });
 
     expect(app.log).toEqual([
       expect.stringMatching(/^Delivery check error: (notificators|notification rules): \S/),
     ]);
+  });
+
+  it.each([
+    ['the rules as read, before the notificators have answered', () => undefined, 'ok'],
+    ['the rules failing: how', () => app.server.override(RULES, { status: 503 }), 'unavailable'],
+  ])('checkServerAndRules hands on %s', async (_case, arrange, kind) => {
+    storeSession();
+    arrange();
+    let answer!: () => void;
+    app.server.override(NOTIFICATORS, { until: new Promise<void>((r) => (answer = r)) });
+
+    const { check, rules } = checkServerAndRules();
+    const read = await rules;
+    answer();
+
+    expect(read.kind === 'ok' ? 'ok' : read.failure).toBe(kind);
+    if (read.kind === 'ok') expect(read.rules.map((r) => r.type)).toEqual(['alarm']);
+    await check;
   });
 
   it('a session the server no longer knows: signed out, a line for each read', async () => {

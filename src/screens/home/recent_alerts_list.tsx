@@ -1,0 +1,143 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import {
+  alertTimeText,
+  staleText,
+  type ListFailure,
+  type RecentAlert,
+} from '../../services/history/recent_alerts';
+import { GREY_500 } from '../../ui/theme';
+import { NO_PUSH_RULE, SIGNED_OUT } from './delivery_panel';
+import type { RecentAlerts } from './use_recent_alerts';
+
+const HEADING = 'Últimas 24 horas';
+const EMPTY = 'Ninguna alerta en las últimas 24 horas';
+
+const FAILURE_TEXTS: Record<ListFailure, string> = {
+  'history-refused': 'El servidor no deja ver el historial a esta cuenta',
+  'signed-out': SIGNED_OUT,
+  unavailable: 'El servidor no está disponible',
+  unreachable: 'No se pudo conectar con el servidor',
+  unexpected: 'Respuesta inesperada del servidor',
+};
+
+/** Failures that may pass by themselves: offered a retry. */
+const RETRIED: ReadonlySet<ListFailure> = new Set(['unavailable', 'unreachable', 'unexpected']);
+
+function AlertRow({
+  alert,
+  now,
+  onOpen,
+}: {
+  alert: RecentAlert;
+  now: Date;
+  onOpen: (eventId: string) => void;
+}) {
+  const time = alertTimeText(alert.time, now);
+  return (
+    <TouchableRipple
+      testID="recent-alert"
+      accessibilityRole="button"
+      accessibilityLabel={`${alert.title}, ${alert.deviceName}, ${time}`}
+      onPress={() => onOpen(String(alert.eventId))}
+      rippleColor="rgba(255, 255, 255, 0.12)"
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge" style={styles.title}>
+            {alert.title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.detail}>
+            {alert.deviceName}
+          </Text>
+        </View>
+        <Text variant="bodyMedium" style={styles.detail}>
+          {time}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/**
+ * The last day's alerts, newest first; a tap opens the alert screen of its event. A failed read
+ * keeps the list shown, marked as not current, and says why.
+ */
+export function RecentAlertsList({
+  list,
+  onOpen,
+  onRetry,
+}: {
+  list: RecentAlerts;
+  onOpen: (eventId: string) => void;
+  onRetry: () => void;
+}) {
+  const theme = useTheme();
+  const { shown, failure } = list;
+  const now = new Date();
+
+  return (
+    <View testID="recent-alerts" style={styles.section}>
+      <Text role="heading" variant="titleMedium" style={styles.heading}>
+        {HEADING}
+      </Text>
+      {failure !== undefined && (
+        <View style={styles.failure}>
+          <Text
+            testID="recent-alerts-failure"
+            variant="bodyMedium"
+            style={[styles.centred, { color: theme.colors.error }]}
+          >
+            {FAILURE_TEXTS[failure]}
+          </Text>
+          {shown !== undefined && (
+            <Text testID="recent-alerts-stale" variant="bodySmall" style={styles.stale}>
+              {staleText(shown.readAt, now)}
+            </Text>
+          )}
+          {RETRIED.has(failure) && (
+            <Button mode="outlined" compact onPress={onRetry}>
+              Reintentar
+            </Button>
+          )}
+        </View>
+      )}
+      {shown?.kind === 'no-push-rules' && (
+        <Text testID="recent-alerts-empty" variant="bodyMedium" style={styles.note}>
+          {NO_PUSH_RULE}
+        </Text>
+      )}
+      {shown?.kind === 'alerts' && shown.alerts.length === 0 && (
+        <Text testID="recent-alerts-empty" variant="bodyMedium" style={styles.note}>
+          {EMPTY}
+        </Text>
+      )}
+      {shown?.kind === 'alerts' &&
+        shown.alerts.map((alert) => (
+          <AlertRow key={String(alert.eventId)} alert={alert} now={now} onOpen={onOpen} />
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 32, width: '100%', maxWidth: 400 },
+  heading: { color: '#FFFFFF', marginBottom: 8 },
+  failure: { alignItems: 'center', gap: 8, marginBottom: 8 },
+  centred: { textAlign: 'center' },
+  stale: { color: GREY_500, textAlign: 'center' },
+  note: { color: GREY_500, textAlign: 'center', marginTop: 8 },
+  row: { borderRadius: 8 },
+  rowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+  },
+  rowText: { flex: 1 },
+  title: { color: '#FFFFFF' },
+  detail: { color: GREY_500 },
+});

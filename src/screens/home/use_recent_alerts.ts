@@ -1,0 +1,39 @@
+import { useCallback, useRef, useState } from 'react';
+
+import type { RulesRead } from '../../services/delivery/delivery_service';
+import { afterRead, readRecentAlerts, type ListState } from '../../services/history/recent_alerts';
+import { useMounted } from '../use_mounted';
+
+export interface RecentAlerts extends ListState {
+  /** True while a read runs. */
+  reading: boolean;
+  /** Reads the list with this read of the user's rules (the delivery check's). */
+  read(rules: Promise<RulesRead>): void;
+}
+
+/**
+ * The home screen's list of the last day's alerts. A read that ends after a newer one has
+ * started is dropped. Held by the screen alone: a sign-out, which replaces the screen, takes it
+ * away with everything of the user.
+ */
+export function useRecentAlerts(): RecentAlerts {
+  const mounted = useMounted();
+  const [state, setState] = useState<ListState>({});
+  const [reading, setReading] = useState(false);
+  const runs = useRef(0);
+
+  const read = useCallback(
+    (rules: Promise<RulesRead>) => {
+      const run = ++runs.current;
+      setReading(true);
+      void readRecentAlerts(rules).then((result) => {
+        if (!mounted.current || runs.current !== run) return;
+        setState((shown) => afterRead(shown, result));
+        setReading(false);
+      });
+    },
+    [mounted],
+  );
+
+  return { ...state, reading, read };
+}

@@ -1,0 +1,335 @@
+import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-server';
+import { appFixture } from '../../../../test/app_fixture';
+import { memoryBacking } from '../../../platform/preferences/backing';
+import { checkServerAndRules } from '../../delivery/delivery_service';
+import { session } from '../../session/session';
+import {
+  afterRead,
+  alertTimeText,
+  LIST_LIMIT,
+  readRecentAlerts,
+  staleText,
+  type ListRead,
+} from '../recent_alerts';
+
+const app = appFixture();
+const { demo: DEMO, demoTotp: DEMO_TOTP, admin: ADMIN } = SEED_USERS;
+const { van: VAN, moto: MOTO } = SEED_DEVICES;
+const E = SEED_EVENTS;
+const HOUR = 3_600_000;
+const REPORT = { method: 'GET', path: '/api/reports/events' };
+const DEVICES = { method: 'GET', path: '/api/devices' };
+
+function signedIn(userId: number): string {
+  const cookie = app.server.createSession(userId);
+  memoryBacking.seed({ session_cookie: cookie, user_id: BigInt(userId) });
+  return cookie;
+}
+
+/** The list as the home screen reads it, at the server's start (the seed's history ends there). */
+function readList(now = new Date(app.server.startedAt)): Promise<ListRead> {
+  return readRecentAlerts(checkServerAndRules().rules, now);
+}
+
+const reports = () => app.server.requests.filter((r) => r.path.startsWith('/api/reports/'));
+/** The report's query as name=value pairs, in the order sent. */
+const queryOf = (path: string) => [...new URL(path, 'https://x').searchParams];
+const rows = (read: ListRead) =>
+  read.kind === 'alerts'
+    ? read.alerts.map((a) => [Number(a.eventId), a.title, a.deviceName, a.time.getTime()])
+    : read;
+const listLines = () => app.log.filter((line) => line.startsWith('Alert list error: '));
+
+const pushRule = (
+  type: string,
+  attributes: Record<string, unknown> = {},
+  notificators = 'firebase',
+) => ({
+  attributes,
+  calendarId: 0,
+  type,
+  always: true,
+  commandId: 0,
+  notificators,
+});
+
+const eventTime = (id: number) => Date.parse(app.server.event(id)!.eventTime);
+
+describe('the request', () => {
+  it('one report for every device and every type of the push rules, JSON, the last 24 hours', async () => {
+    const cookie = signedIn(DEMO.id);
+    const now = new Date(app.server.startedAt);
+
+    const read = await readList(now);
+
+    // The rules, notificators and devices together; then the report.
+    expect(app.server.requests.map((r) => r.path.split('?')[0]).sort()).toEqual([
+      '/api/devices',
+      '/api/notifications',
+      '/api/notifications/notificators',
+      '/api/reports/events',
+    ]);
+    expect(app.server.requests.at(-1)?.path).toMatch(/^\/api\/reports\/events\?/);
+    const [report] = reports();
+    expect(queryOf(report.path)).toEqual([
+      ['from', new Date(now.getTime() - 24 * HOUR).toISOString()],
+      ['to', now.toISOString()],
+      ['deviceId', String(VAN.id)],
+      ['deviceId', String(MOTO.id)],
+      // The web-only ignitionOn rule sends no push.
+      ['type', 'alarm'],
+      ['type', 'geofenceExit'],
+      ['type', 'deviceOverspeed'],
+      ['type', 'deviceOffline'],
+    ]);
+    expect(report.headers.accept).toBe('application/json');
+    expect(report.headers.cookie).toBe(cookie);
+
+    // Across both devices, newest first: the older powerCut and the ignition are not there.
+    expect(rows(read)).toEqual([
+      [E.motoOffline.id, 'Dispositivo desconectado', 'Moto', eventTime(E.motoOffline.id)],
+      [E.vanGeofenceExit.id, 'Salida de geocerca', 'Furgoneta 1', eventTime(E.vanGeofenceExit.id)],
+      [E.motoOverspeed.id, 'Exceso de velocidad', 'Moto', eventTime(E.motoOverspeed.id)],
+      [E.vanSos.id, 'Alarma: SOS', 'Furgoneta 1', eventTime(E.vanSos.id)],
+    ]);
+    expect(read.kind === 'alerts' && read.readAt).toEqual(now);
+    expect(app.log).toEqual([]);
+  });
+
+  // "Coche": a lowBattery alarm 7 h before the start, an SOS 2 h before.
+  const SOS = [E.carSos.id, 'Alarma: SOS'];
+  const LOW_BATTERY = [E.carLowBattery.id, 'Alarma: Batería baja'];
+  it.each([
+    [
+      'one rule naming its alarms',
+      [pushRule('alarm', { alarms: 'sos,fallDown' })],
+      ['sos', 'fallDown'],
+      [SOS],
+    ],
+    [
+      'two rules naming theirs',
+      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm', { alarms: 'lowBattery, sos' })],
+      ['sos', 'lowBattery'],
+      [SOS, LOW_BATTERY],
+    ],
+    [
+      'one of two naming none: every alarm',
+      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm')],
+      [],
+      [SOS, LOW_BATTERY],
+    ],
+    [
+      'a rule naming alarms that sends no push: not counted',
+      [pushRule('alarm'), pushRule('alarm', { alarms: 'sos' }, 'web')],
+      [],
+      [SOS, LOW_BATTERY],
+    ],
+  ])('alarm rules, %s', async (_case, rules, alarms, shown) => {
+    signedIn(DEMO_TOTP.id);
+    app.server.setNotificationRules(DEMO_TOTP.id, rules);
+
+    const read = await readList();
+
+    const query = queryOf(reports()[0].path);
+    expect(query.filter(([name]) => name === 'type')).toEqual([['type', 'alarm']]);
+    expect(query.filter(([name]) => name === 'alarm').map(([, value]) => value)).toEqual(alarms);
+    expect(rows(read)).toEqual(
+      shown.map(([id, title]) => [id, title, 'Coche', eventTime(Number(id))]),
+    );
+  });
+
+  it('a server that ignores the alarm filter (before 6.6): the alarms not named are left out here', async () => {
+    signedIn(DEMO_TOTP.id);
+    // The account's rule names sos and fallDown; the answer holds its lowBattery alarm too.
+    const answer = [app.server.event(E.carLowBattery.id), app.server.event(E.carSos.id)];
+    app.server.override(REPORT, {
+      headers: [['Content-Type', 'application/json']],
+      body: JSON.stringify(answer),
+    });
+
+    const read = await readList();
+
+    expect(rows(read)).toEqual([[E.carSos.id, 'Alarma: SOS', 'Coche', eventTime(E.carSos.id)]]);
+  });
+
+  it.each([
+    ['no rules at all', []],
+    [
+      'rules without firebase',
+      [pushRule('alarm', {}, 'web,mail'), pushRule('geofenceExit', {}, 'web')],
+    ],
+  ])('%s: nothing sent by push, and no report asked for', async (_case, rules) => {
+    signedIn(DEMO.id);
+    app.server.setNotificationRules(DEMO.id, rules);
+
+    const read = await readList();
+
+    expect(read).toEqual({ kind: 'no-push-rules', readAt: new Date(app.server.startedAt) });
+    expect(reports()).toEqual([]);
+    expect(app.log).toEqual([]);
+  });
+
+  it('a user without devices: an empty list, no report asked for', async () => {
+    signedIn(ADMIN.id);
+    app.server.setNotificationRules(ADMIN.id, [pushRule('alarm')]);
+
+    const read = await readList();
+
+    expect(rows(read)).toEqual([]);
+    expect(reports()).toEqual([]);
+  });
+
+  it('the session changing while the devices are read: no report for them', async () => {
+    signedIn(DEMO.id);
+    let release!: () => void;
+    app.server.override(DEVICES, { until: new Promise<void>((resolve) => (release = resolve)) });
+
+    const reading = readList();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await session.erase();
+    release();
+
+    expect(await reading).toEqual({ kind: 'failed', failure: 'signed-out' });
+    expect(reports()).toEqual([]);
+  });
+
+  it('no stored session: signed out, nothing asked', async () => {
+    expect(await readList()).toEqual({ kind: 'failed', failure: 'signed-out' });
+    expect(app.server.requests).toEqual([]);
+  });
+});
+
+describe('the order and the limit', () => {
+  it(`newest first across the devices, whatever the server's order; at most ${LIST_LIMIT}`, async () => {
+    signedIn(DEMO.id);
+    const start = app.server.startedAt;
+    // 60 overspeeds a minute apart, alternating between the devices, before the seed's last hour.
+    const added = Array.from(
+      { length: 60 },
+      (_, i) =>
+        app.server.addEvent({
+          deviceId: i % 2 === 0 ? VAN.id : MOTO.id,
+          type: 'deviceOverspeed',
+          eventTime: start - 2 * HOUR + i * 60_000,
+        }).event,
+    );
+    // Two at the same time: the later id first.
+    const twin = app.server.addEvent({
+      deviceId: MOTO.id,
+      type: 'deviceOverspeed',
+      eventTime: Date.parse(added[59].eventTime),
+    }).event;
+
+    const read = await readList();
+
+    const expected = [E.motoOffline.id, twin.id, ...added.map((e) => e.id).reverse()];
+    expect(read.kind === 'alerts' && read.alerts.map((a) => Number(a.eventId))).toEqual(
+      expected.slice(0, LIST_LIMIT),
+    );
+  });
+});
+
+describe('a read that fails', () => {
+  const cut = { destroy: 'before-headers' as const };
+  const RULES = { method: 'GET', path: '/api/notifications' };
+  const spreadsheet = {
+    headers: [['Content-Type', 'application/vnd.ms-excel']] as [string, string][],
+    body: 'PK\u0003\u0004',
+  };
+  it.each([
+    [
+      'the report refused (reports disabled for the account)',
+      'history-refused',
+      1,
+      () => app.server.setUser(DEMO.id, { disableReports: true }),
+    ],
+    [
+      'the report over the period limit',
+      'history-refused',
+      1,
+      () => app.server.setReportPeriodLimit(3600),
+    ],
+    [
+      'the report answered 401',
+      'signed-out',
+      1,
+      () => app.server.override(REPORT, { status: 401 }),
+    ],
+    [
+      'the report answered 500',
+      'unavailable',
+      1,
+      () => app.server.override(REPORT, { status: 500 }),
+    ],
+    ['the report cut off', 'unreachable', 1, () => app.server.override(REPORT, cut)],
+    ['the report a spreadsheet', 'unexpected', 1, () => app.server.override(REPORT, spreadsheet)],
+    [
+      'the devices answered 503',
+      'unavailable',
+      1,
+      () => app.server.override(DEVICES, { status: 503 }),
+    ],
+    ['the devices cut off', 'unreachable', 1, () => app.server.override(DEVICES, cut)],
+    // The rules' failure is the delivery check's own line.
+    ['the rules cut off', 'unreachable', 0, () => app.server.override(RULES, cut)],
+    ['the rules answered 500', 'unavailable', 0, () => app.server.override(RULES, { status: 500 })],
+  ] as const)('%s: %s, %s line(s) of its own', async (_case, failure, lines, arrange) => {
+    signedIn(DEMO.id);
+    arrange();
+
+    expect(await readList()).toEqual({ kind: 'failed', failure });
+
+    expect(listLines()).toHaveLength(lines);
+    for (const line of listLines()) expect(line).not.toMatch(/JSESSIONID|at org\.traccar/);
+  });
+});
+
+describe('the list from one read to the next', () => {
+  it('a failed read keeps the last list, marked as of its read; the next answer clears the mark', async () => {
+    signedIn(DEMO.id);
+    const first = await readList(new Date(app.server.startedAt));
+    const state = afterRead({}, first);
+    expect(state.failure).toBeUndefined();
+
+    app.server.override(REPORT, { status: 502 });
+    const later = new Date(app.server.startedAt + 20 * 60_000);
+    const stale = afterRead(state, await readList(later));
+
+    expect(stale.shown).toBe(first);
+    expect(stale.failure).toBe('unavailable');
+    expect(stale.shown?.readAt).toEqual(new Date(app.server.startedAt));
+
+    const again = afterRead(stale, await readList(later));
+    expect(again).toEqual({ shown: { kind: 'alerts', alerts: expect.any(Array), readAt: later } });
+  });
+
+  it('a failure before any answer: nothing shown, only the failure', () => {
+    expect(afterRead({}, { kind: 'failed', failure: 'unreachable' })).toEqual({
+      shown: undefined,
+      failure: 'unreachable',
+    });
+  });
+});
+
+describe('the times shown', () => {
+  // Local times, as the phone shows them.
+  const now = new Date(2026, 7, 21, 14, 30);
+  it.each([
+    ['14:05', 'Sin actualizar desde las 14:05', new Date(2026, 7, 21, 14, 5)],
+    ['00:00', 'Sin actualizar desde las 00:00', new Date(2026, 7, 21, 0, 0)],
+    ['ayer 22:10', 'Sin actualizar desde ayer a las 22:10', new Date(2026, 7, 20, 22, 10)],
+    ['ayer 09:05', 'Sin actualizar desde ayer a las 09:05', new Date(2026, 7, 20, 9, 5)],
+    ['19/08 23:59', 'Sin actualizar desde el 19/08 a las 23:59', new Date(2026, 7, 19, 23, 59)],
+    // A server clock a little ahead.
+    ['14:31', 'Sin actualizar desde las 14:31', new Date(2026, 7, 21, 14, 31)],
+  ])('"%s", "%s" at 14:30', (row, stale, time) => {
+    expect(alertTimeText(time, now)).toBe(row);
+    expect(staleText(time, now)).toBe(stale);
+  });
+
+  it('yesterday just after midnight', () => {
+    expect(alertTimeText(new Date(2026, 0, 31, 23, 55), new Date(2026, 1, 1, 0, 10))).toBe(
+      'ayer 23:55',
+    );
+  });
+});

@@ -1,0 +1,215 @@
+// The home screen's list of alerts: the events of the last 24 hours of the types that the user's
+// push rules send (an alarm rule narrowed to the alarms it names), newest first. The rules come
+// from the delivery check's read; the devices are read meanwhile, then one events report asks for
+// every device and every type. Every read answers a result and never throws; each failure of its
+// own is one log line.
+import { debugLog } from '../../platform/debug_log';
+import { describeResult, type ServerFailure } from '../server/client';
+import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
+import type { TrackedEvent } from '../server/events';
+import { pushRules, type NotificationRule } from '../server/notifications';
+import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
+import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
+import { titleOfEvent } from '../push/alerts';
+import { session, type SessionState } from '../session/session';
+
+/** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
+export const LIST_ERROR = 'Alert list error: ';
+
+/** The period the list covers, back from now. */
+export const LIST_PERIOD_MS = 24 * 60 * 60 * 1000;
+/** The most rows shown. */
+export const LIST_LIMIT = 50;
+
+export interface RecentAlert {
+  eventId: bigint;
+  /** The Spanish title of the event's type (an alarm with its name). */
+  title: string;
+  deviceName: string;
+  time: Date;
+}
+
+export type ListFailure =
+  /** The events report answered 400: the account may not see reports (or not this long). */
+  | 'history-refused'
+  /** 401: the server no longer takes the session; or no session is stored. */
+  | 'signed-out'
+  /** 5xx. */
+  | 'unavailable'
+  /** No answer: connection, TLS, a time limit. */
+  | 'unreachable'
+  /** Another status, or an answer that cannot be used. */
+  | 'unexpected';
+
+export type ListRead =
+  /** `readAt`: the time the period ends at. */
+  | { kind: 'alerts'; alerts: RecentAlert[]; readAt: Date }
+  /** No rule of the user sends push alerts: nothing to ask for. */
+  | { kind: 'no-push-rules'; readAt: Date }
+  | { kind: 'failed'; failure: ListFailure };
+
+/** What the report asks for: the types the push rules send, and the alarms when every alarm rule names its own. */
+export interface PushedEvents {
+  types: string[];
+  /** Undefined: every alarm. */
+  alarms?: string[];
+}
+
+/** What the user's push rules send; undefined when no rule sends push alerts. */
+export function pushedEvents(rules: readonly NotificationRule[]): PushedEvents | undefined {
+  const push = pushRules(rules).filter((rule) => rule.type !== '');
+  if (push.length === 0) return undefined;
+  const types = [...new Set(push.map((rule) => rule.type))];
+  const alarmRules = push.filter((rule) => rule.type === 'alarm');
+  // One alarm rule without its own list sends every alarm.
+  const narrowed = alarmRules.length > 0 && alarmRules.every((rule) => rule.alarms !== undefined);
+  if (!narrowed) return { types };
+  return { types, alarms: [...new Set(alarmRules.flatMap((rule) => rule.alarms ?? []))] };
+}
+
+/**
+ * Whether the rules send `event`. Servers before 6.6 ignore the report's alarm filter, so it is
+ * applied here too; an event's alarm text is compared whole, as the server does.
+ */
+function pushed(event: TrackedEvent, sent: PushedEvents): boolean {
+  if (!sent.types.includes(event.type)) return false;
+  if (event.type !== 'alarm' || sent.alarms === undefined) return true;
+  const alarm = event.attributes.get('alarm');
+  return typeof alarm === 'string' && sent.alarms.includes(alarm.trim());
+}
+
+/** Newest first across the devices (the server orders only within each), at most LIST_LIMIT. */
+export function newestFirst(
+  events: readonly TrackedEvent[],
+  devices: readonly Device[],
+  sent: PushedEvents,
+): RecentAlert[] {
+  const names = new Map(devices.map((device) => [device.id, device.name]));
+  return events
+    .filter((event) => names.has(event.deviceId) && pushed(event, sent))
+    .sort(
+      (a, b) =>
+        b.eventTime.getTime() - a.eventTime.getTime() || (b.id > a.id ? 1 : b.id < a.id ? -1 : 0),
+    )
+    .slice(0, LIST_LIMIT)
+    .map((event) => ({
+      eventId: event.id,
+      title: titleOfEvent(event.type, event.attributes),
+      deviceName: names.get(event.deviceId) ?? '',
+      time: event.eventTime,
+    }));
+}
+
+function failureOf(result: ServerFailure, report: boolean): ListFailure {
+  switch (result.kind) {
+    case 'signed-out':
+    case 'unavailable':
+    case 'unreachable':
+      return result.kind;
+    case 'refused':
+      return report && result.status === 400 ? 'history-refused' : 'unexpected';
+    case 'bad-answer':
+      return 'unexpected';
+  }
+}
+
+function failureOfRules(failure: ServerFailure['kind']): ListFailure {
+  return failure === 'refused' || failure === 'bad-answer' ? 'unexpected' : failure;
+}
+
+const failed = (failure: ListFailure): ListRead => ({ kind: 'failed', failure });
+
+const sameSession = (a: SessionState, b: SessionState): boolean =>
+  a.kind !== 'none' && b.kind !== 'none' && a.userId === b.userId && a.cookie === b.cookie;
+
+async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
+  const stored = await session.read();
+  if (stored.kind === 'none') return failed('signed-out');
+  const [rulesRead, devices] = await Promise.all([rules, readDevices(stored.cookie)]);
+  // The rules' failure is the delivery check's line.
+  if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
+  const sent = pushedEvents(rulesRead.rules);
+  // Never a report without a type: it would answer every event of the day.
+  if (sent === undefined) return { kind: 'no-push-rules', readAt: now };
+  if (devices.kind !== 'ok') {
+    debugLog(`${LIST_ERROR}${describeResult('GET', DEVICES_PATH, devices)}`);
+    return failed(failureOf(devices, false));
+  }
+  if (devices.value.length === 0) return { kind: 'alerts', alerts: [], readAt: now };
+  // Signed out, or another user signed in, meanwhile: these devices are no longer theirs to ask for.
+  if (!sameSession(stored, await session.read())) return failed('signed-out');
+
+  const query: EventsQuery = {
+    from: new Date(now.getTime() - LIST_PERIOD_MS),
+    to: now,
+    deviceIds: devices.value.map((device) => device.id),
+    ...sent,
+  };
+  const report = await readEventsReport(query, stored.cookie);
+  if (report.kind !== 'ok') {
+    debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(query), report)}`);
+    return failed(failureOf(report, true));
+  }
+  return { kind: 'alerts', alerts: newestFirst(report.value, devices.value, sent), readAt: now };
+}
+
+/**
+ * The list as the server has it now. `rules`: the delivery check's read of the user's rules
+ * (checkServerAndRules), started with this; the devices are read while it runs.
+ */
+export function readRecentAlerts(
+  rules: Promise<RulesRead>,
+  now: Date = new Date(),
+): Promise<ListRead> {
+  return deliveryChecks.track(
+    read(rules, now).catch((error: unknown) => {
+      debugLog(`${LIST_ERROR}${String(error)}`);
+      return failed('unexpected');
+    }),
+  );
+}
+
+/** What the screen shows of the list, from one read to the next. */
+export interface ListState {
+  /** The last read that answered; undefined before the first. */
+  shown?: Exclude<ListRead, { kind: 'failed' }>;
+  /** How the latest read failed, if it did: what is shown is then not current. */
+  failure?: ListFailure;
+}
+
+/**
+ * The state after a read: an answer replaces what was shown; a failure keeps it, marked as not
+ * current by the failure.
+ */
+export function afterRead(state: ListState, read: ListRead): ListState {
+  if (read.kind === 'failed') return { shown: state.shown, failure: read.failure };
+  return { shown: read };
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+const clockTime = (time: Date): string =>
+  `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+
+/** The day `time` falls on, in local time, counted from `now`'s: 0 today, 1 yesterday. */
+function daysBefore(time: Date, now: Date): number {
+  const day = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round((day(now).getTime() - day(time).getTime()) / (24 * 60 * 60 * 1000));
+}
+
+/** A row's time: "14:05" today (or later), "ayer 22:10", else "21/08 22:10". */
+export function alertTimeText(time: Date, now: Date): string {
+  const days = daysBefore(time, now);
+  if (days <= 0) return clockTime(time);
+  if (days === 1) return `ayer ${clockTime(time)}`;
+  return `${twoDigits(time.getDate())}/${twoDigits(time.getMonth() + 1)} ${clockTime(time)}`;
+}
+
+/** The mark of a list that a later read could not bring up to date. */
+export function staleText(readAt: Date, now: Date): string {
+  const days = daysBefore(readAt, now);
+  if (days <= 0) return `Sin actualizar desde las ${clockTime(readAt)}`;
+  if (days === 1) return `Sin actualizar desde ayer a las ${clockTime(readAt)}`;
+  const date = `${twoDigits(readAt.getDate())}/${twoDigits(readAt.getMonth() + 1)}`;
+  return `Sin actualizar desde el ${date} a las ${clockTime(readAt)}`;
+}
