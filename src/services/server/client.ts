@@ -79,13 +79,7 @@ export function resultOfResponse(response: HttpResponse): ServerResult {
   if (status >= 500 && status <= 599) {
     return { kind: 'unavailable', status, response, temporary: true };
   }
-  return {
-    kind: 'bad-answer',
-    status,
-    response,
-    error: new Error(`answered ${status}`),
-    temporary: false,
-  };
+  return unexpectedStatus(response);
 }
 
 /** The result of an exchange that failed. */
@@ -148,7 +142,10 @@ export function badBody(error: unknown): ServerFailure {
   };
 }
 
-/** A 2xx other than the one a resource answers, as a bad answer that keeps its response. */
+/**
+ * A status outside 2xx-5xx, or a 2xx other than the one a resource answers: a bad answer that
+ * keeps its response.
+ */
 export function unexpectedStatus(response: HttpResponse): ServerFailure {
   const { status } = response;
   return {
