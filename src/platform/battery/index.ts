@@ -1,5 +1,6 @@
 // Node (jest and scripts): no battery optimisation here; tests set what the phone answers and
 // see what was opened.
+import { Faults } from '../faults';
 import type { BatteryModule, BatteryOptimization } from './types';
 
 type BatteryOperation = 'batteryOptimization' | 'openBatterySettings';
@@ -10,12 +11,11 @@ class BatteryFake {
   /** How often the battery optimisation list was opened. */
   settingsOpened = 0;
 
-  private readonly failures = new Map<BatteryOperation, Error>();
-  private readonly gates = new Map<BatteryOperation, Promise<void>>();
+  private readonly faults = new Faults<BatteryOperation>();
 
   /** Every later call of `operation` fails with `error`. */
   fail(operation: BatteryOperation, error = new Error(`battery ${operation} failed`)): void {
-    this.failures.set(operation, error);
+    this.faults.fail(operation, error);
   }
 
   /**
@@ -23,35 +23,26 @@ class BatteryFake {
    * until the person comes back from it).
    */
   hold(operation: BatteryOperation): () => void {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    this.gates.set(operation, gate);
-    return () => {
-      if (this.gates.get(operation) === gate) this.gates.delete(operation);
-      open();
-    };
+    const release = this.faults.hold(operation);
+    return () => release();
   }
 
-  /** Waits while `operation` is held, then throws its failure, if any. */
-  async pass(operation: BatteryOperation): Promise<void> {
-    await this.gates.get(operation);
-    this.throwFailure(operation);
+  pass(operation: BatteryOperation): Promise<void> {
+    return this.faults.pass(operation);
   }
 
   throwFailure(operation: BatteryOperation): void {
-    const error = this.failures.get(operation);
-    if (error !== undefined) throw error;
+    this.faults.check(operation);
   }
 
   waitWhileHeld(operation: BatteryOperation): Promise<void> | undefined {
-    return this.gates.get(operation);
+    return this.faults.held(operation);
   }
 
   reset(): void {
     this.optimization = 'off';
     this.settingsOpened = 0;
-    this.failures.clear();
-    this.gates.clear();
+    this.faults.reset();
   }
 }
 

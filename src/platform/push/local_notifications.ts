@@ -1,5 +1,6 @@
 // Node (jest and scripts): expo-notifications' native module does not exist here, so local
 // notifications are a fake that records what the app posted and answers as the test sets it.
+import { Faults } from '../faults';
 import { ALERT_CHANNELS, DEFAULT_CHANNEL, type AlertChannel } from './channels';
 import type {
   AlertPermission,
@@ -32,34 +33,25 @@ class LocalNotificationsFake {
   /** What each opening of the settings showed, in order: a channel's settings, or the app's. */
   readonly settingsShown: (AlertChannel | 'app')[] = [];
 
-  private readonly failures = new Map<LocalOperation, Error>();
-  private readonly gates = new Map<LocalOperation, Promise<void>>();
+  private readonly faults = new Faults<LocalOperation>();
   private readonly states = new Map<AlertChannel, ChannelState>();
   private lastTap: NotificationTap | undefined = undefined;
   private tapListeners: NotificationTapListener[] = [];
 
   /** Every later call of `operation` fails with `error`. */
   fail(operation: LocalOperation, error = new Error(`local ${operation} failed`)): void {
-    this.failures.set(operation, error);
+    this.faults.fail(operation, error);
   }
 
   /** Calls of `operation` from now on wait until the returned function is called. */
   hold(operation: LocalOperation): () => void {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    this.gates.set(operation, gate);
-    return () => {
-      if (this.gates.get(operation) === gate) this.gates.delete(operation);
-      open();
-    };
+    const release = this.faults.hold(operation);
+    return () => release();
   }
 
   /** Waits while `operation` is held, then throws its failure, if any. */
-  async pass(operation: LocalOperation): Promise<void> {
-    const gate = this.gates.get(operation);
-    if (gate !== undefined) await gate;
-    const error = this.failures.get(operation);
-    if (error !== undefined) throw error;
+  pass(operation: LocalOperation): Promise<void> {
+    return this.faults.pass(operation);
   }
 
   /**
@@ -133,7 +125,7 @@ class LocalNotificationsFake {
   newProcess(): void {
     this.lastTap = undefined;
     this.tapListeners = [];
-    this.gates.clear();
+    this.faults.releaseHolds();
   }
 
   reset(): void {
@@ -143,8 +135,7 @@ class LocalNotificationsFake {
     this.foregroundDisplay = false;
     this.settingsOpened = 0;
     this.settingsShown.length = 0;
-    this.failures.clear();
-    this.gates.clear();
+    this.faults.reset();
     this.states.clear();
     this.lastTap = undefined;
     this.tapListeners = [];

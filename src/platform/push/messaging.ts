@@ -1,5 +1,6 @@
 // Node push client (jest and scripts): a fake with the device client's contract that tests
 // drive.
+import { Faults } from '../faults';
 import { pushCoreFake } from './core';
 import { localNotificationsFake } from './local_notifications';
 import { pushTap } from './taps';
@@ -61,8 +62,7 @@ class PushMessagingFake {
   /** The registered background handler, as the app passed it. */
   backgroundHandler: PushBackgroundHandler | undefined = undefined;
 
-  private readonly failures = new Map<PushOperation, Error>();
-  private readonly gates = new Map<PushOperation, Promise<void>>();
+  private readonly faults = new Faults<PushOperation>();
   private readonly counts = new Map<PushOperation, number>();
   private tokenListeners: PushTokenListener[] = [];
   private messageListeners: PushMessageListener[] = [];
@@ -71,12 +71,12 @@ class PushMessagingFake {
 
   /** Makes every later call of `operation` fail with `error` (rejected or thrown, as on the device). */
   fail(operation: PushOperation, error: Error = new Error(`push ${operation} failed`)): void {
-    this.failures.set(operation, error);
+    this.faults.fail(operation, error);
   }
 
   /** Calls of `operation` from now on succeed again. */
   heal(operation: PushOperation): void {
-    this.failures.delete(operation);
+    this.faults.heal(operation);
   }
 
   /**
@@ -85,16 +85,7 @@ class PushMessagingFake {
    * fetch may not.
    */
   hold(operation: PushOperation): (failWith?: Error) => void {
-    let open!: (failWith?: Error) => void;
-    const gate = new Promise<void>((resolve, reject) => {
-      open = (failWith) => (failWith === undefined ? resolve() : reject(failWith));
-    });
-    gate.catch(() => undefined);
-    this.gates.set(operation, gate);
-    return (failWith) => {
-      if (this.gates.get(operation) === gate) this.gates.delete(operation);
-      open(failWith);
-    };
+    return this.faults.hold(operation);
   }
 
   /** How many times `operation` was called. */
@@ -180,7 +171,7 @@ class PushMessagingFake {
   newProcess(): void {
     localNotificationsFake.newProcess();
     this.backgroundHandler = undefined;
-    this.gates.clear();
+    this.faults.releaseHolds();
     this.tokenListeners = [];
     this.messageListeners = [];
     this.tapListeners = [];
@@ -201,8 +192,7 @@ class PushMessagingFake {
     this.deletedTokens.length = 0;
     this.permissionRequests.length = 0;
     this.backgroundHandler = undefined;
-    this.failures.clear();
-    this.gates.clear();
+    this.faults.reset();
     this.counts.clear();
     this.tokenListeners = [];
     this.messageListeners = [];
@@ -213,17 +203,13 @@ class PushMessagingFake {
   /** Counts the call and throws the failure set for `operation`, if any. */
   check(operation: PushOperation): void {
     this.counts.set(operation, this.callCount(operation) + 1);
-    const error = this.failures.get(operation);
-    if (error !== undefined) throw error;
+    this.faults.check(operation);
   }
 
   /** Counts the call, waits while `operation` is held, then throws its failure, if any. */
   async pass(operation: PushOperation): Promise<void> {
     this.counts.set(operation, this.callCount(operation) + 1);
-    const gate = this.gates.get(operation);
-    if (gate !== undefined) await gate;
-    const error = this.failures.get(operation);
-    if (error !== undefined) throw error;
+    await this.faults.pass(operation);
   }
 
   subscribeToken(listener: PushTokenListener): () => void {
