@@ -104,11 +104,22 @@ export function eventTitle(eventText: string): string {
   }
   if (!(event instanceof JsonObject)) return FALLBACK_TITLE;
   const type = event.get('type');
-  const title = typeof type === 'string' ? EVENT_TITLES.get(type) : undefined;
+  const attributes = event.get('attributes');
+  return titleOfEvent(
+    typeof type === 'string' ? type : undefined,
+    attributes instanceof JsonObject ? attributes : undefined,
+  );
+}
+
+/**
+ * The Spanish title of an event of `type` (a read event's, or a message's): an alarm with its
+ * name from `attributes.alarm`; "Alerta" for a type not in the table.
+ */
+export function titleOfEvent(type: string | undefined, attributes: JsonObject | undefined): string {
+  const title = type === undefined ? undefined : EVENT_TITLES.get(type);
   if (title === undefined) return FALLBACK_TITLE;
   if (type !== 'alarm') return title;
-  const attributes = event.get('attributes');
-  const alarm = attributes instanceof JsonObject ? attributes.get('alarm') : undefined;
+  const alarm = attributes?.get('alarm');
   // Several alarms at once come as one text separated by commas.
   const names = typeof alarm === 'string' ? alarm.split(',') : [];
   const known = names.flatMap((name) => ALARM_NAMES.get(name.trim()) ?? []);
@@ -123,9 +134,14 @@ export function alertFor(message: PushMessage): LocalAlert | undefined {
   const { title, body } = message.notification ?? {};
   const event = message.data?.event;
   const shownTitle = title ?? (event !== undefined ? eventTitle(event) : undefined);
+  // A tap on the post opens the event's alert screen.
+  const eventId = message.data?.eventId;
+  const data = eventId === undefined ? {} : { data: { eventId } };
   if (shownTitle !== undefined)
-    return body === undefined ? { title: shownTitle } : { title: shownTitle, body };
-  if (body !== undefined) return { title: FALLBACK_TITLE, body };
+    return body === undefined
+      ? { title: shownTitle, ...data }
+      : { title: shownTitle, body, ...data };
+  if (body !== undefined) return { title: FALLBACK_TITLE, body, ...data };
   return undefined;
 }
 
@@ -139,7 +155,7 @@ function systemShows(message: PushMessage): boolean {
  * session still has to delete this phone's token: until then the token is in the left user's
  * record only, and every message is that user's alert.
  */
-async function sessionStored(): Promise<boolean> {
+export async function sessionStored(): Promise<boolean> {
   if ((await session.signedIn())?.cookie === undefined) return false;
   return !tokenDeleteOutstanding(await getPreferences());
 }

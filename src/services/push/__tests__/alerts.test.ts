@@ -80,7 +80,8 @@ describe('what the person sees of a message', () => {
     push.emitMessage(message);
     await settle();
 
-    expect(local.posted).toEqual([{ ...shown, channelId: 'alertas' }]);
+    // The post carries the message's event, for a tap on it.
+    expect(local.posted).toEqual([{ ...shown, data: { eventId: '12' }, channelId: 'alertas' }]);
     expect(app.log).toEqual([`Foreground: ${message.notification?.title ?? 'null'}`]);
   });
 
@@ -114,7 +115,7 @@ describe('what the person sees of a message', () => {
 
       await NotificationService._firebaseBackgroundHandler(message);
 
-      expect(local.posted).toEqual([{ title, channelId: 'alertas' }]);
+      expect(local.posted).toEqual([{ title, data: { eventId: '12' }, channelId: 'alertas' }]);
       expect(app.log).toEqual(['Background message: null']);
     },
   );
