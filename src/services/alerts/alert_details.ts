@@ -105,6 +105,8 @@ function logFailure(method: HttpMethod, path: string, result: ServerFailure, sho
 export interface AlertRead {
   /** Nothing more reaches `onChange` (the screen is gone, or reads again). */
   cancel(): void;
+  /** Resolves once every exchange of the read has ended. */
+  finished: Promise<void>;
 }
 
 async function deviceName(id: bigint, cookie: string | undefined): Promise<DevicePart> {
@@ -201,10 +203,10 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     ]);
   };
 
-  void run();
   return {
     cancel: () => {
       cancelled = true;
     },
+    finished: run(),
   };
 }
