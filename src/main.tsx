@@ -43,7 +43,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Paper draws its icons, the screens' included, with the app's own icon font, so one small font
 // ships. A glyph is a private-use character, never a name: hidden from assistive technology, which
 // reads the name beside it (a button's, a text's).
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+export const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: ({ name, color, size, testID }) => (
     <TavorinIcon name={name as IconName} color={color} size={size} testID={testID} aria-hidden />
   ),

@@ -32,6 +32,7 @@ import { useAlertDetails, useNow } from './use_alert_details';
 type Props = NativeStackScreenProps<RootStackParamList, '/alert'>;
 
 const READING = 'Cargando…';
+const MAP_TEXT = 'Abrir en el mapa';
 const ICON_SIZE = 24;
 
 /**
@@ -297,12 +298,14 @@ function MapButton({
       testID="alert-map"
       mode="contained"
       icon="map"
+      // Its name without the icon's glyph.
+      accessibilityLabel={MAP_TEXT}
       buttonColor={BRAND_TEAL}
       textColor="#FFFFFF"
       style={styles.map}
       onPress={onPress}
     >
-      Abrir en el mapa
+      {MAP_TEXT}
     </Button>
   );
 }
