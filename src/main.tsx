@@ -11,6 +11,7 @@ import {
   createElement,
   createRef,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentProps,
@@ -108,16 +109,24 @@ export const browserLinking: LinkingOptions<RootStackParamList> = {
  */
 export function TavorinApp() {
   const [navigation] = useState(() => createRef<NavigationContainerRef<RootStackParamList>>());
-  const [ready, setReady] = useState(false);
+  const detach = useRef<() => void>(undefined);
   // Without push (the browser) nothing is tapped: its address opens an alert screen instead.
   const push = receivesPush();
 
-  useEffect(() => {
-    if (!ready || !push) return;
-    return taps.attach((eventId) =>
+  // Once the container can navigate, taps show their alert screens; not a state of the root, so
+  // that being ready renders nothing again.
+  const onReady = (): void => {
+    detach.current ??= taps.attach((eventId) =>
       navigation.current?.dispatch(StackActions.push('/alert', { eventId })),
     );
-  }, [navigation, push, ready]);
+  };
+  useEffect(
+    () => () => {
+      detach.current?.();
+      detach.current = undefined;
+    },
+    [],
+  );
 
   return (
     <SafeAreaProvider>
@@ -127,7 +136,7 @@ export function TavorinApp() {
           theme={tavorinNavigationTheme}
           documentTitle={documentTitle}
           linking={push ? undefined : browserLinking}
-          onReady={() => setReady(true)}
+          onReady={push ? onReady : undefined}
         >
           <Stack.Navigator
             initialRouteName="/"
