@@ -1,5 +1,5 @@
-// `npm run bench [-- payload|startup|exchange]`: runs the benchmarks one after the other, each
-// printing its figures with its ratio lines last, then repeats the ratio lines together.
+// `npm run bench [-- payload|startup|exchange|alert]`: runs the benchmarks one after the other,
+// each printing its figures with its ratio (or count) lines last, then repeats those lines together.
 const { execFileSync, spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -10,7 +10,9 @@ require('../dev/node_check').requireSupportedNode();
 
 const root = path.join(__dirname, '..');
 const FLOORS = ['baseline', 'baseline-libs'].map((name) => path.join(__dirname, name));
-const BENCHES = ['payload', 'startup', 'exchange'];
+const BENCHES = ['payload', 'startup', 'exchange', 'alert'];
+/** Those that talk to the test server only: no floors to build. */
+const SERVER_ONLY = ['exchange', 'alert'];
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !BENCHES.includes(name));
@@ -34,7 +36,7 @@ function differingFromApp(floor) {
 }
 
 // The floors are built from their own locks, so that they are the same whoever runs them.
-if (chosen.some((name) => name !== 'exchange')) {
+if (chosen.some((name) => !SERVER_ONLY.includes(name))) {
   for (const floor of FLOORS) {
     if (installed(floor)) continue;
     console.log(`Installing ${path.relative(root, floor)} (npm ci)...`);
@@ -51,13 +53,14 @@ if (chosen.some((name) => name !== 'exchange')) {
   }
 }
 
-/** Runs one benchmark with tsx, passing its output through; resolves with its ratio lines. */
+/** Runs one benchmark with tsx, passing its output through; resolves with its summary lines. */
 function run(name) {
   return new Promise((resolve, reject) => {
     console.log(`\n== ${name} ==`);
     const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [`bench/${name}.ts`], {
       cwd: root,
-      // The exchange benchmark talks HTTPS to the test server, whose CA Node trusts only this way.
+      // The exchange and alert benchmarks talk HTTPS to the test server, whose CA Node trusts
+      // only this way.
       env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(root, 'test', 'tls', 'ca.pem') },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -68,7 +71,9 @@ function run(name) {
     });
     child.on('error', reject);
     child.on('close', (code) => {
-      const lines = output.split('\n').filter((line) => line.startsWith(`${name} app ÷`));
+      const lines = output
+        .split('\n')
+        .filter((line) => line.startsWith(`${name} app ÷`) || line.startsWith(`${name} counts:`));
       if (code === 0) resolve(lines);
       else reject(new Error(`bench/${name}.ts exited with ${code}`));
     });
@@ -87,7 +92,7 @@ async function main() {
       failed = true;
     }
   }
-  console.log(`\n== ratios ==\n${ratios.join('\n')}`);
+  console.log(`\n== ratios and counts ==\n${ratios.join('\n')}`);
   if (failed) process.exitCode = 1;
 }
 

@@ -1,8 +1,18 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type NavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createElement,
+  createRef,
   useEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentProps,
   type ComponentType,
@@ -19,12 +29,14 @@ import { receivesPush } from './platform/push/messaging';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './ui/icon_glyphs';
 import { TavorinIcon } from './ui/icons';
+import { AlertScreen } from './screens/alert/alert_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
 import { session } from './services/session/session';
 import { NotificationService } from './services/push/notification_service';
 import { registration } from './services/push/registration';
+import { taps } from './services/push/taps';
 import { SCREEN_BACKGROUND, tavorinTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,7 +44,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Paper draws its icons, the screens' included, with the app's own icon font, so one small font
 // ships. A glyph is a private-use character, never a name: hidden from assistive technology, which
 // reads the name beside it (a button's, a text's).
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+export const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: ({ name, color, size, testID }) => (
     <TavorinIcon name={name as IconName} color={color} size={size} testID={testID} aria-hidden />
   ),
@@ -58,16 +70,74 @@ const tavorinNavigationTheme = navigationTheme(tavorinTheme);
 // route name in the document title.
 const documentTitle = { formatter: () => 'Tavorin' };
 
+const ALERT_ADDRESS = /^\/alert\/([^/?#]+)\/?(?:[?#].*)?$/;
+
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The browser's addresses: "/alert/ID" is that event's alert screen above the first sign-in
+ * screen (back returns to it); every other address, and every other screen, is "/", so that a
+ * reload starts at the sign-in screen as before.
+ */
+export const browserLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getStateFromPath(path) {
+    const eventId = decoded(ALERT_ADDRESS.exec(path)?.[1] ?? '');
+    if (eventId === undefined || eventId === '') return undefined;
+    return { index: 1, routes: [{ name: '/' }, { name: '/alert', params: { eventId } }] };
+  },
+  getPathFromState(state) {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    const params = route?.params as RootStackParamList['/alert'] | undefined;
+    return route?.name === '/alert' && params !== undefined
+      ? `/alert/${encodeURIComponent(params.eventId)}`
+      : '/';
+  },
+};
+
 /**
  * The application root: one dark theme whatever the device's settings, the sign-in screen first
- * at every start. React Navigation needs its screens declared up front; nothing navigates by name
- * from outside the screens, and each change of screen replaces the current one.
+ * at every start. React Navigation needs its screens declared up front. Each change between
+ * sign-in and home replaces the current screen; the alert screen is pushed above the current one,
+ * from outside the screens too (a tap on an alert, through the container's ref).
  */
 export function TavorinApp() {
+  const [navigation] = useState(() => createRef<NavigationContainerRef<RootStackParamList>>());
+  const detach = useRef<() => void>(undefined);
+  // Without push (the browser) nothing is tapped: its address opens an alert screen instead.
+  const push = receivesPush();
+
+  // Once the container can navigate, taps show their alert screens; not a state of the root, so
+  // that being ready renders nothing again.
+  const onReady = (): void => {
+    detach.current ??= taps.attach((eventId) =>
+      navigation.current?.dispatch(StackActions.push('/alert', { eventId })),
+    );
+  };
+  useEffect(
+    () => () => {
+      detach.current?.();
+      detach.current = undefined;
+    },
+    [],
+  );
+
   return (
     <SafeAreaProvider>
       <PaperProvider theme={tavorinTheme} settings={paperSettings}>
-        <NavigationContainer theme={tavorinNavigationTheme} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigation}
+          theme={tavorinNavigationTheme}
+          documentTitle={documentTitle}
+          linking={push ? undefined : browserLinking}
+          onReady={push ? onReady : undefined}
+        >
           <Stack.Navigator
             initialRouteName="/"
             screenOptions={{ headerShown: false }}
@@ -82,6 +152,7 @@ export function TavorinApp() {
             {/* Through a getter, so the home screen's code is first evaluated when it is first
                 shown (Metro's inlineRequires turns the import into a require where it is used). */}
             <Stack.Screen name="/home" getComponent={() => HomeScreen} />
+            <Stack.Screen name="/alert" getComponent={() => AlertScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -130,6 +201,13 @@ const startupSteps: readonly StartupStep[] = [
     },
   ],
   ['Auth error: ', async () => void (await session.start())],
+  // The taps that started this process, once the session is known; then every later one.
+  [
+    'Tap error: ',
+    async () => {
+      if (receivesPush()) await taps.start();
+    },
+  ],
   // Nor, without push, a permission to ask for or a token to register.
   [
     'Notif error: ',

@@ -4,6 +4,7 @@ import { startTraccarServer, type TraccarServer } from '../dev/traccar-server';
 import { announceFake } from '../src/platform/announce';
 import { appStateFake } from '../src/platform/app_state';
 import { batteryFake } from '../src/platform/battery';
+import { clockFake } from '../src/platform/clock';
 import { focusFake } from '../src/platform/focus';
 import { mapsFake } from '../src/platform/maps';
 import { memoryBacking } from '../src/platform/preferences/backing';
@@ -34,7 +35,8 @@ export function newProcess(): void {
 /**
  * For tests of the running app: a Traccar test server that `apiRoot` points at, and before each
  * test a new process's state (empty preference store, push client that works: permission granted,
- * no token; the app in the foreground) and a captured log.
+ * no token; the app in the foreground; the system's clock; nothing opened in a maps app) and a
+ * captured log.
  */
 export function appFixture(): { readonly server: TraccarServer; readonly log: string[] } {
   let server: TraccarServer | undefined;
@@ -53,6 +55,7 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     announceFake.reset();
     focusFake.reset();
     batteryFake.reset();
+    clockFake.reset();
     mapsFake.reset();
     log = captureLog();
   });

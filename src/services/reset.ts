@@ -5,6 +5,7 @@ import { recordQueue } from './push/api_service';
 import { cleanUps } from './push/cleanup_runner';
 import { pushClient } from './push/push_client';
 import { registration } from './push/registration';
+import { taps } from './push/taps';
 import { session } from './session/session';
 
 /** Tests only: the owners in the order start-up starts them, each back to its start. */
@@ -12,6 +13,7 @@ export function resetServicesForTests(): void {
   resetPreferencesForTests();
   pushClient.reset();
   session.reset();
+  taps.reset();
   recordQueue.reset();
   cleanUps.reset();
   registration.reset();

@@ -4,11 +4,21 @@
  * `npx tsx dev/make_icon_font.ts` to make it again.
  */
 export const glyphMap = {
+  'arrow-back': 0xe5c4,
   'check-circle': 0xe86c,
+  'directions-car': 0xe531,
   email: 0xe0be,
+  'error-outline': 0xe001,
+  'location-off': 0xe0c7,
   lock: 0xe897,
   logout: 0xe9ba,
+  map: 0xe55b,
+  notifications: 0xe7f4,
   pin: 0xf045,
+  place: 0xe55f,
+  schedule: 0xe8b5,
+  speed: 0xe9e4,
+  warning: 0xe002,
 } as const;
 
 export type IconName = keyof typeof glyphMap;

@@ -170,9 +170,14 @@ export function alertFor(message: PushMessage): LocalAlert | undefined {
   const { title, body } = message.notification ?? {};
   const event = message.data?.event;
   const shownTitle = title ?? (event !== undefined ? eventTitle(event) : undefined);
+  // A tap on the post opens the event's alert screen.
+  const eventId = message.data?.eventId;
+  const data = eventId === undefined ? {} : { data: { eventId } };
   if (shownTitle !== undefined)
-    return body === undefined ? { title: shownTitle } : { title: shownTitle, body };
-  if (body !== undefined) return { title: FALLBACK_TITLE, body };
+    return body === undefined
+      ? { title: shownTitle, ...data }
+      : { title: shownTitle, body, ...data };
+  if (body !== undefined) return { title: FALLBACK_TITLE, body, ...data };
   return undefined;
 }
 
@@ -190,6 +195,14 @@ async function storedCookie(): Promise<string | undefined> {
   const cookie = (await session.signedIn())?.cookie;
   if (cookie === undefined || tokenDeleteOutstanding(await getPreferences())) return undefined;
   return cookie;
+}
+
+/**
+ * A session is stored on this device, no sign-out of it is being cleaned up and no left session
+ * still has to delete this phone's token.
+ */
+export async function sessionStored(): Promise<boolean> {
+  return (await storedCookie()) !== undefined;
 }
 
 /** The server's ids of stored events; the test push's "0" names none. */

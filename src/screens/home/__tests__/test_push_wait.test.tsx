@@ -83,7 +83,12 @@ it.each([1000, 59000, 59999])(
     expect(testButton(false)).not.toBeNull();
     await untilReal(() => local.posted.length === 1);
     expect(local.posted).toEqual([
-      { title: 'Test notification', body: 'Test message', channelId: 'alertas' },
+      {
+        title: 'Test notification',
+        body: 'Test message',
+        data: { eventId: '0' },
+        channelId: 'alertas',
+      },
     ]);
   },
 );

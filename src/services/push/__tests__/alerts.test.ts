@@ -92,7 +92,8 @@ describe('what the person sees of a message', () => {
     // A titled message's event is read from the server first.
     await waitFor(() => expect(local.posted).toHaveLength(1));
 
-    expect(local.posted).toEqual([shown]);
+    // The post carries the message's event, for a tap on it.
+    expect(local.posted).toEqual([{ ...shown, data: { eventId: message.data?.eventId } }]);
     expect(app.log).toEqual([`Foreground: ${message.notification?.title ?? 'null'}`]);
   });
 
@@ -126,7 +127,7 @@ describe('what the person sees of a message', () => {
 
       await NotificationService._firebaseBackgroundHandler(message);
 
-      expect(local.posted).toEqual([{ title, channelId }]);
+      expect(local.posted).toEqual([{ title, data: { eventId: '12' }, channelId }]);
       expect(app.log).toEqual(['Background message: null']);
     },
   );

@@ -1,0 +1,6 @@
+import { now, wallTime } from './system';
+import type { ClockModule } from './types';
+
+export { now, wallTime };
+
+({ now, wallTime }) satisfies ClockModule;

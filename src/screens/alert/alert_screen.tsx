@@ -1,0 +1,334 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, type ReactNode } from 'react';
+import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+
+import { announce } from '../../platform/announce';
+import { debugLog } from '../../platform/debug_log';
+import { openPlace } from '../../platform/maps';
+import {
+  ALERT_SCREEN_ERROR,
+  type AlertFailure,
+  type DevicePart,
+  type PositionPart,
+  type Read,
+} from '../../services/alerts/alert_details';
+import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
+import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
+import type { RootStackParamList } from '../routes';
+import {
+  agoText,
+  coordinatesText,
+  dateText,
+  FAILURES,
+  NO_DEVICE,
+  NO_POSITION,
+  POSITION_TIME_APART_MS,
+  speedText,
+  WITHOUT_POSITION,
+} from './alert_texts';
+import { useAlertDetails, useNow } from './use_alert_details';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/alert'>;
+
+const READING = 'Cargando…';
+const MAP_TEXT = 'Abrir en el mapa';
+const ICON_SIZE = 24;
+
+/**
+ * One event's alert screen, shown above another screen: what happened, to which device, when and
+ * where, with the place opened in a maps app. The event comes first; device, place and address
+ * fill in their own rows as they are read, so nothing already shown moves.
+ */
+export function AlertScreen({ navigation, route }: Props) {
+  const theme = useTheme();
+  // Always shown by a change of screen, above another one.
+  const heading = useHeadingFocus<HostInstance>(true);
+  const backRing = useFocusRing([focusRings.inside, styles.roundRing]);
+  const { details, retry } = useAlertDetails(route.params.eventId);
+
+  const onBack = (): void => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('/');
+  };
+  const onSignIn = (): void => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        {/* Named for assistive technology only, as the home screen's sign-out. */}
+        <Appbar.Action
+          testID="alert-back"
+          icon="arrow-back"
+          accessibilityLabel="Volver"
+          color="#FFFFFF"
+          onPress={onBack}
+          onFocus={backRing.onFocus}
+          onBlur={backRing.onBlur}
+          contentStyle={backRing.style}
+        />
+        <Appbar.Content
+          title={
+            <NativeText
+              ref={heading}
+              role="heading"
+              numberOfLines={1}
+              style={[styles.barTitle, theme.fonts.titleLarge]}
+            >
+              Alerta
+            </NativeText>
+          }
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.column}>
+          {details.kind === 'reading' && (
+            <ActivityIndicator
+              testID="alert-reading"
+              style={styles.reading}
+              color={BRAND_TEAL}
+              accessibilityLabel="Cargando la alerta"
+            />
+          )}
+          {details.kind === 'failed' && (
+            <Failure failure={details.failure} onRetry={retry} onSignIn={onSignIn} />
+          )}
+          {details.kind === 'read' && <Details details={details} />}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Failure({
+  failure,
+  onRetry,
+  onSignIn,
+}: {
+  failure: AlertFailure;
+  onRetry: () => void;
+  onSignIn: () => void;
+}) {
+  const theme = useTheme();
+  const { text, action } = FAILURES[failure];
+  useEffect(() => announce(text), [text]);
+  return (
+    <View testID="alert-failure" style={styles.failure}>
+      <Icon source="error-outline" size={48} color={theme.colors.error} />
+      <Text variant="titleMedium" style={styles.failureText}>
+        {text}
+      </Text>
+      {action === 'retry' && (
+        <Button mode="contained-tonal" onPress={onRetry}>
+          Reintentar
+        </Button>
+      )}
+      {action === 'sign-in' && (
+        <Button mode="contained-tonal" onPress={onSignIn}>
+          Iniciar sesión
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** A row of the details: an icon (hidden from assistive technology), its label, its lines. */
+function Row({
+  testID,
+  icon,
+  label,
+  children,
+}: {
+  testID: string;
+  icon: ReactNode;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <View testID={testID} style={styles.row}>
+      <View style={styles.rowIcon}>{icon}</View>
+      <View style={styles.rowText}>
+        <Text variant="labelMedium" style={styles.label}>
+          {label}
+        </Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const Value = ({ children, muted }: { children: ReactNode; muted?: boolean }) => (
+  <Text variant="bodyLarge" style={muted ? styles.muted : styles.value}>
+    {children}
+  </Text>
+);
+
+const Secondary = ({ children }: { children: ReactNode }) => (
+  <Text variant="bodyMedium" style={styles.secondary}>
+    {children}
+  </Text>
+);
+
+function Details({ details }: { details: Read }) {
+  const theme = useTheme();
+  const now = useNow();
+  const { event, title, alarm, device, position } = details;
+  const eventTime = event.eventTime.getTime();
+  return (
+    <View testID="alert-details">
+      <View style={styles.titleRow}>
+        {alarm ? (
+          <Icon source="warning" size={32} color={theme.colors.error} />
+        ) : (
+          <Icon source="notifications" size={32} color={theme.colors.primary} />
+        )}
+        <Text
+          testID="alert-title"
+          variant="headlineSmall"
+          role="heading"
+          aria-level={2}
+          style={styles.title}
+        >
+          {title}
+        </Text>
+      </View>
+      <Row
+        testID="alert-device"
+        icon={<Icon source="directions-car" size={ICON_SIZE} color={GREY_500} />}
+        label="Dispositivo"
+      >
+        <DeviceValue device={device} />
+      </Row>
+      <Row
+        testID="alert-time"
+        icon={<Icon source="schedule" size={ICON_SIZE} color={GREY_500} />}
+        label="Fecha y hora"
+      >
+        <Value>{dateText(eventTime)}</Value>
+        <Secondary>{agoText(eventTime, now)}</Secondary>
+      </Row>
+      <Place position={position} eventTime={eventTime} />
+      {position.kind === 'read' && (
+        <MapButton position={position} label={device.kind === 'read' ? device.name : title} />
+      )}
+    </View>
+  );
+}
+
+function DeviceValue({ device }: { device: DevicePart }) {
+  switch (device.kind) {
+    case 'reading':
+      return <Value muted>{READING}</Value>;
+    case 'read':
+      return <Value>{device.name}</Value>;
+    case 'failed':
+      return <Value muted>{NO_DEVICE}</Value>;
+  }
+}
+
+function Place({ position, eventTime }: { position: PositionPart; eventTime: number }) {
+  const icon = <Icon source="place" size={ICON_SIZE} color={GREY_500} />;
+  switch (position.kind) {
+    case 'none':
+      return (
+        <Row
+          testID="alert-place"
+          icon={<Icon source="location-off" size={ICON_SIZE} color={GREY_500} />}
+          label="Lugar"
+        >
+          <Value muted>{WITHOUT_POSITION}</Value>
+        </Row>
+      );
+    case 'reading':
+      return (
+        <Row testID="alert-place" icon={icon} label="Lugar">
+          <Value muted>{READING}</Value>
+        </Row>
+      );
+    case 'failed':
+      return (
+        <Row testID="alert-place" icon={icon} label="Lugar">
+          <Value muted>{NO_POSITION}</Value>
+        </Row>
+      );
+    case 'read': {
+      const { position: at, address } = position;
+      const fixTime = at.fixTime.getTime();
+      const speed = speedText(at.speed);
+      return (
+        <>
+          <Row testID="alert-place" icon={icon} label="Lugar">
+            <Value>
+              {address.kind === 'known' ? address.text : coordinatesText(at.latitude, at.longitude)}
+            </Value>
+            {Math.abs(fixTime - eventTime) > POSITION_TIME_APART_MS && (
+              <Secondary>{`Posición del ${dateText(fixTime)}`}</Secondary>
+            )}
+          </Row>
+          {speed !== undefined && (
+            <Row
+              testID="alert-speed"
+              icon={<Icon source="speed" size={ICON_SIZE} color={GREY_500} />}
+              label="Velocidad"
+            >
+              <Value>{speed}</Value>
+            </Row>
+          )}
+        </>
+      );
+    }
+  }
+}
+
+function MapButton({
+  position,
+  label,
+}: {
+  position: Extract<PositionPart, { kind: 'read' }>;
+  label: string;
+}) {
+  const { latitude, longitude } = position.position;
+  const onPress = (): void => {
+    openPlace(latitude, longitude, label).catch((error: unknown) =>
+      debugLog(`${ALERT_SCREEN_ERROR}map: ${String(error)}`),
+    );
+  };
+  return (
+    <Button
+      testID="alert-map"
+      mode="contained"
+      icon="map"
+      // Its name without the icon's glyph.
+      accessibilityLabel={MAP_TEXT}
+      buttonColor={BRAND_TEAL}
+      textColor="#FFFFFF"
+      style={styles.map}
+      onPress={onPress}
+    >
+      {MAP_TEXT}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  bar: { backgroundColor: BRAND_TEAL },
+  barTitle: { color: '#FFFFFF', textAlign: 'left' },
+  // Half of the action's 40: the ring follows the button's circle.
+  roundRing: { borderRadius: 20 },
+  body: { flexGrow: 1, alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 560 },
+  reading: { marginTop: 48 },
+  failure: { alignItems: 'center', gap: 16, marginTop: 48 },
+  failureText: { color: '#FFFFFF', textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  title: { flex: 1, color: '#FFFFFF' },
+  row: { flexDirection: 'row', gap: 16, paddingVertical: 12, minHeight: 72 },
+  rowIcon: { paddingTop: 2 },
+  rowText: { flex: 1 },
+  label: { color: GREY_500 },
+  value: { color: '#FFFFFF' },
+  muted: { color: GREY_500 },
+  secondary: { color: GREY_500 },
+  map: { marginTop: 24, alignSelf: 'flex-start' },
+});

@@ -1,0 +1,212 @@
+// What the alert screen shows of one event, read from the server in at most three rounds: the
+// event; then its device and its position side by side; then, only for a position without an
+// address, the geocoder. Each part is shown as soon as it is read, and a part that fails leaves
+// the others.
+import { debugLog } from '../../platform/debug_log';
+import type { HttpMethod } from '../../platform/http';
+import { titleOfEvent } from '../push/alerts';
+import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
+import { devicePath, readDevice } from '../server/devices';
+import { eventPath, readEvent, type TrackedEvent } from '../server/events';
+import { geocodePath, readAddress } from '../server/geocode';
+import { positionsPath, readPositions, type Position } from '../server/positions';
+import { session } from '../session/session';
+
+/** Every failed exchange of the alert screen is one line with this prefix. */
+export const ALERT_SCREEN_ERROR = 'Alert screen error: ';
+
+/** Why the event itself could not be shown. */
+export type AlertFailure =
+  /** 404: no such event (or an id that cannot be one). */
+  | 'not-found'
+  /** 400: the user may not see its device. */
+  | 'no-access'
+  /** 401, or no session stored (or one being signed out). */
+  | 'signed-out'
+  /** No answer: connection, TLS, a time limit. */
+  | 'unreachable'
+  /** 5xx. */
+  | 'unavailable'
+  /** Any other answer, or one that is not an event. */
+  | 'bad-answer'
+  /** The stored session could not be read. */
+  | 'no-session-read';
+
+export type DevicePart =
+  | { kind: 'reading' }
+  | { kind: 'read'; name: string }
+  /** Any failure: the reason is in the log. */
+  | { kind: 'failed' };
+
+export type AddressPart =
+  /** Stored with the position, or found by the geocoder. */
+  | { kind: 'known'; text: string }
+  | { kind: 'looking-up' }
+  /** The geocoder found none (204) or failed: the coordinates stand for the place. */
+  | { kind: 'none' };
+
+export type PositionPart =
+  /** The event has no position (positionId 0). */
+  | { kind: 'none' }
+  | { kind: 'reading' }
+  | { kind: 'read'; position: Position; address: AddressPart }
+  | { kind: 'failed' };
+
+export type AlertDetails =
+  /** The event is being read; nothing of it is known. */
+  | { kind: 'reading' }
+  | { kind: 'failed'; failure: AlertFailure }
+  | {
+      kind: 'read';
+      event: TrackedEvent;
+      /** The Spanish title of the event's type ("Alarma: SOS"). */
+      title: string;
+      alarm: boolean;
+      device: DevicePart;
+      position: PositionPart;
+    };
+
+export type Read = Extract<AlertDetails, { kind: 'read' }>;
+
+/** Event ids as the server writes them: a positive integer. */
+const EVENT_ID = /^[1-9]\d{0,17}$/;
+
+function failureOf(result: ServerFailure): AlertFailure {
+  switch (result.kind) {
+    case 'signed-out':
+      return 'signed-out';
+    case 'refused':
+      if (result.status === 404) return 'not-found';
+      return result.status === 400 ? 'no-access' : 'bad-answer';
+    case 'unavailable':
+      return 'unavailable';
+    case 'unreachable':
+      return 'unreachable';
+    case 'bad-answer':
+      return 'bad-answer';
+  }
+}
+
+/**
+ * One line for a failed exchange: the method, address and status, or the error of an exchange
+ * without a usable answer. `shown` is the path as the line may name it (the geocoder's without
+ * its query, which holds the position).
+ */
+function logFailure(method: HttpMethod, path: string, result: ServerFailure, shown = path): void {
+  let text =
+    responseOf(result) === undefined && result.kind === 'bad-answer'
+      ? `${method} ${urlOf(path)}: ${String(result.error)}`
+      : describeResult(method, path, result);
+  if (shown !== path) text = text.split(urlOf(path)).join(urlOf(shown));
+  debugLog(`${ALERT_SCREEN_ERROR}${text}`);
+}
+
+/** An alert screen's reads; each change of what is known goes to `onChange`. */
+export interface AlertRead {
+  /** Nothing more reaches `onChange` (the screen is gone, or reads again). */
+  cancel(): void;
+  /** Resolves once every exchange of the read has ended. */
+  finished: Promise<void>;
+}
+
+async function deviceName(id: bigint, cookie: string | undefined): Promise<DevicePart> {
+  const device = await readDevice(id, cookie);
+  if (device.kind === 'ok') return { kind: 'read', name: device.value.name };
+  logFailure('GET', devicePath(id), device);
+  return { kind: 'failed' };
+}
+
+/** The position, then, for one without an address of its own, the geocoder's, each to `show`. */
+async function readPlace(
+  id: bigint,
+  cookie: string | undefined,
+  show: (part: PositionPart) => void,
+): Promise<void> {
+  const read = await readPositions([id], cookie);
+  if (read.kind !== 'ok') {
+    logFailure('GET', positionsPath([id]), read);
+    return show({ kind: 'failed' });
+  }
+  const position = read.value.find((p) => p.id === id);
+  if (position === undefined) {
+    debugLog(`${ALERT_SCREEN_ERROR}GET ${urlOf(positionsPath([id]))}: not in the answer`);
+    return show({ kind: 'failed' });
+  }
+  if (position.address !== undefined) {
+    return show({ kind: 'read', position, address: { kind: 'known', text: position.address } });
+  }
+  show({ kind: 'read', position, address: { kind: 'looking-up' } });
+  const { latitude, longitude } = position;
+  const found = await readAddress(latitude, longitude, cookie);
+  if (found.kind === 'ok') {
+    return show({ kind: 'read', position, address: { kind: 'known', text: found.address } });
+  }
+  if (found.kind !== 'none') {
+    logFailure('GET', geocodePath(latitude, longitude), found, '/server/geocode');
+  }
+  show({ kind: 'read', position, address: { kind: 'none' } });
+}
+
+/** The stored session's cookie (undefined in a browser), or why there is none to read with. */
+async function storedSession(): Promise<{ cookie: string | undefined } | AlertFailure> {
+  try {
+    const stored = await session.read();
+    // Signed out, or signing out: its alerts are no longer this phone's to show.
+    return stored.kind === 'signed-in' ? { cookie: stored.cookie } : 'signed-out';
+  } catch (error) {
+    debugLog(`${ALERT_SCREEN_ERROR}session: ${String(error)}`);
+    return 'no-session-read';
+  }
+}
+
+/**
+ * Reads what the alert screen shows of the event `eventId` with the stored session, telling
+ * `onChange` each step (first `reading`). Never rejects.
+ */
+export function readAlert(eventId: string, onChange: (details: AlertDetails) => void): AlertRead {
+  let cancelled = false;
+  let shown: AlertDetails = { kind: 'reading' };
+  const tell = (details: AlertDetails): void => {
+    shown = details;
+    if (!cancelled) onChange(details);
+  };
+  // The device and the position come in any order: each changes its own part.
+  const change = (part: Partial<Pick<Read, 'device' | 'position'>>): void => {
+    if (shown.kind === 'read') tell({ ...shown, ...part });
+  };
+
+  const run = async (): Promise<void> => {
+    tell({ kind: 'reading' });
+    const stored = await storedSession();
+    if (typeof stored === 'string') return tell({ kind: 'failed', failure: stored });
+    const { cookie } = stored;
+    if (!EVENT_ID.test(eventId)) return tell({ kind: 'failed', failure: 'not-found' });
+
+    const event = await readEvent(eventId, cookie);
+    if (event.kind !== 'ok') {
+      logFailure('GET', eventPath(eventId), event);
+      return tell({ kind: 'failed', failure: failureOf(event) });
+    }
+    const { value } = event;
+    const withPosition = value.positionId > 0n;
+    tell({
+      kind: 'read',
+      event: value,
+      title: titleOfEvent(value.type, value.attributes),
+      alarm: value.type === 'alarm',
+      device: { kind: 'reading' },
+      position: withPosition ? { kind: 'reading' } : { kind: 'none' },
+    });
+    await Promise.all([
+      deviceName(value.deviceId, cookie).then((device) => change({ device })),
+      withPosition ? readPlace(value.positionId, cookie, (position) => change({ position })) : null,
+    ]);
+  };
+
+  return {
+    cancel: () => {
+      cancelled = true;
+    },
+    finished: run(),
+  };
+}
