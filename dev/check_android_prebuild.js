@@ -52,12 +52,7 @@ const FORBIDDEN_PERMISSIONS = [
   'USE_FULL_SCREEN_INTENT',
 ].map((name) => `${PERMISSION}${name}`);
 // Native modules the app's platform layer calls: they must be linked into the project.
-const PLATFORM_PACKAGES = [
-  'expo-notifications',
-  'expo-battery',
-  'expo-intent-launcher',
-  'expo-linking',
-];
+const PLATFORM_PACKAGES = ['expo-notifications', 'expo-battery', 'expo-intent-launcher'];
 // The channel the system shows push messages in (firebase.json).
 const DEFAULT_CHANNEL = 'alertas';
 const NOTIFICATION_COLOR = '#119691';

@@ -1,4 +1,4 @@
-import { openURL } from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { placeUrl } from './place_url';
 import type { MapsModule } from './types';
@@ -7,10 +7,10 @@ import type { MapsModule } from './types';
 export async function openPlace(latitude: number, longitude: number, label: string): Promise<void> {
   const geo = placeUrl('geo', latitude, longitude, label);
   try {
-    await openURL(geo);
+    await Linking.openURL(geo);
   } catch {
     // No maps app: the map page in the browser.
-    await openURL(placeUrl('web', latitude, longitude, label));
+    await Linking.openURL(placeUrl('web', latitude, longitude, label));
   }
 }
 

@@ -2,6 +2,10 @@
 // package's entry loads every part (push tokens for Expo's own service and their automatic
 // registration, with an AbortController polyfill; triggers; badges; categories), about 40 KB of
 // the Android bundle that the app never runs.
+import { UnavailabilityError, uuid } from 'expo';
+import type { NotificationContentInput } from 'expo-notifications';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
+
 export {
   AndroidAudioContentType,
   AndroidAudioUsage,
@@ -18,7 +22,26 @@ export {
   getPermissionsAsync,
   requestPermissionsAsync,
 } from 'expo-notifications/build/NotificationPermissions';
-export { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 export { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 export { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 export type { NotificationChannelInput, NotificationResponse } from 'expo-notifications';
+
+/**
+ * expo-notifications' scheduleNotificationAsync for the only triggers the app passes: none (at
+ * once) or a channel (at once, in that channel, on Android). The library's own parses every kind
+ * of trigger (dates, calendars, intervals) first.
+ */
+export async function scheduleNotificationAsync(request: {
+  content: NotificationContentInput;
+  trigger: { channelId: string } | null;
+}): Promise<string> {
+  if (NotificationScheduler.scheduleNotificationAsync === undefined) {
+    throw new UnavailabilityError('Notifications', 'scheduleNotificationAsync');
+  }
+  const { trigger } = request;
+  return NotificationScheduler.scheduleNotificationAsync(
+    uuid.v4(),
+    request.content,
+    trigger === null ? null : { type: 'channel', channelId: trigger.channelId },
+  );
+}

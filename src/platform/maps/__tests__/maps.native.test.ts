@@ -1,14 +1,12 @@
-// The device's maps: expo-linking's native module does not exist in Node, so it is mocked at
-// the library.
-import { openURL } from 'expo-linking';
+// The device's maps: React Native's Linking has no native module in Node, so its openURL is
+// replaced here.
+import { Linking } from 'react-native';
 
 import { openPlace } from '../index.native';
 
-jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
-
-const open = jest.mocked(openURL);
-
-afterEach(() => jest.clearAllMocks());
+const open = jest.spyOn(Linking, 'openURL');
+beforeEach(() => open.mockImplementation(async () => undefined));
+afterEach(() => open.mockReset());
 
 it("opens the place in the phone's maps app, with the device's name as its label", async () => {
   await openPlace(40.4168, -3.7038, 'Furgoneta 1');
