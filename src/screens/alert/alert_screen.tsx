@@ -16,10 +16,9 @@ import {
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
+import { agoText, dateText } from '../time_texts';
 import {
-  agoText,
   coordinatesText,
-  dateText,
   FAILURES,
   NO_DEVICE,
   NO_POSITION,

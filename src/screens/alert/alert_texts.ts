@@ -1,7 +1,5 @@
-// The alert screen's texts: its messages, and dates, places and speeds as the screen writes them,
-// in the phone's time zone.
-import { wallTime } from '../../platform/clock';
-import type { WallTime } from '../../platform/clock/types';
+// The alert screen's texts: its messages, and places and speeds as the screen writes them (its
+// dates: ../time_texts.ts).
 import type { AlertFailure } from '../../services/alerts/alert_details';
 
 /** What each failure to read the event says, and whether trying again may help. */
@@ -19,50 +17,7 @@ export const NO_DEVICE = 'Dispositivo no disponible';
 export const NO_POSITION = 'Posición no disponible';
 export const WITHOUT_POSITION = 'Sin posición para esta alerta';
 
-const MONTHS = [
-  'ene',
-  'feb',
-  'mar',
-  'abr',
-  'may',
-  'jun',
-  'jul',
-  'ago',
-  'sept',
-  'oct',
-  'nov',
-  'dic',
-];
-
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "19 dic 2026, 14:05". */
-export function dateText(ms: number): string {
-  const { year, month, day, hour, minute } = wallTime(ms);
-  return `${day} ${MONTHS[month - 1]} ${year}, ${two(hour)}:${two(minute)}`;
-}
-
-/** Days since the epoch of the calendar day `at` falls on. */
-const dayNumber = ({ year, month, day }: WallTime): number =>
-  Math.round(Date.UTC(year, month - 1, day) / DAY);
-
-/**
- * How long before `now` the moment `ms` was: "ahora mismo" within a minute (or later than now,
- * a clock set ahead), then "hace 5 min", "hace 2 h" within a day, then by the calendar: "ayer",
- * "hace 3 días".
- */
-export function agoText(ms: number, now: number): string {
-  const passed = now - ms;
-  if (passed < MINUTE) return 'ahora mismo';
-  if (passed < HOUR) return `hace ${Math.floor(passed / MINUTE)} min`;
-  if (passed < DAY) return `hace ${Math.floor(passed / HOUR)} h`;
-  const days = dayNumber(wallTime(now)) - dayNumber(wallTime(ms));
-  return days <= 1 ? 'ayer' : `hace ${days} días`;
-}
 
 /** "40.42301, -3.69115": latitude and longitude, 5 decimals (about a metre). */
 export const coordinatesText = (latitude: number, longitude: number): string =>

@@ -1,13 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import {
-  alertTimeText,
-  staleText,
-  type ListFailure,
-  type RecentAlert,
-} from '../../services/history/recent_alerts';
+import type { ListFailure, RecentAlert } from '../../services/history/recent_alerts';
 import { GREY_500 } from '../../ui/theme';
+import { alertTimeText, staleText } from '../time_texts';
 import { NO_PUSH_RULE, SIGNED_OUT } from './delivery_panel';
 import type { RecentAlerts } from './use_recent_alerts';
 

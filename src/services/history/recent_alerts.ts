@@ -185,31 +185,3 @@ export function afterRead(state: ListState, read: ListRead): ListState {
   if (read.kind === 'failed') return { shown: state.shown, failure: read.failure };
   return { shown: read };
 }
-
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
-
-const clockTime = (time: Date): string =>
-  `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
-
-/** The day `time` falls on, in local time, counted from `now`'s: 0 today, 1 yesterday. */
-function daysBefore(time: Date, now: Date): number {
-  const day = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-  return Math.round((day(now).getTime() - day(time).getTime()) / (24 * 60 * 60 * 1000));
-}
-
-/** A row's time: "14:05" today (or later), "ayer 22:10", else "21/08 22:10". */
-export function alertTimeText(time: Date, now: Date): string {
-  const days = daysBefore(time, now);
-  if (days <= 0) return clockTime(time);
-  if (days === 1) return `ayer ${clockTime(time)}`;
-  return `${twoDigits(time.getDate())}/${twoDigits(time.getMonth() + 1)} ${clockTime(time)}`;
-}
-
-/** The mark of a list that a later read could not bring up to date. */
-export function staleText(readAt: Date, now: Date): string {
-  const days = daysBefore(readAt, now);
-  if (days <= 0) return `Sin actualizar desde las ${clockTime(readAt)}`;
-  if (days === 1) return `Sin actualizar desde ayer a las ${clockTime(readAt)}`;
-  const date = `${twoDigits(readAt.getDate())}/${twoDigits(readAt.getMonth() + 1)}`;
-  return `Sin actualizar desde el ${date} a las ${clockTime(readAt)}`;
-}

@@ -20,7 +20,7 @@ import { paperSettings } from '../../../main';
 import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';
 import { AlertScreen } from '../alert_screen';
-import { agoText, dateText } from '../alert_texts';
+import { agoText, dateText } from '../../time_texts';
 
 const app = appFixture();
 const demo = SEED_USERS.demo;
