@@ -2,10 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AlertChannel } from '../../platform/push/channels';
-import { receivesPush } from '../../platform/push/messaging';
 import { normalPriority } from '../../services/delivery/delay_checks';
 import type { ServerCheck } from '../../services/delivery/delivery_service';
-import { useDelays } from './use_delays';
+import type { Delays } from './use_delivery';
 
 export const ALARM_PRIORITY_TEXT =
   'Tus reglas de alarma se envían con prioridad normal: con el teléfono en reposo pueden llegar tarde. En el servidor, marca la regla como prioritaria.';
@@ -28,9 +27,15 @@ interface DelayLine {
  * What may delay alerts although they reach the phone, below the delivery state: each line with
  * what to do; none of them turns the state's summary off. In a browser only the rules' priority.
  */
-export function DelayLines({ server }: { server: ServerCheck | undefined }) {
+export function DelayLines({
+  server,
+  delays,
+}: {
+  server: ServerCheck | undefined;
+  delays: Delays;
+}) {
   const theme = useTheme();
-  const { battery, channels, openBattery, openChannel } = useDelays(receivesPush());
+  const { battery, channels, openBattery, openChannel } = delays;
   const priority = server?.kind === 'ready' ? normalPriority(server.rules) : undefined;
 
   const lines: DelayLine[] = [];

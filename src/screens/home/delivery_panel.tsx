@@ -243,7 +243,7 @@ export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
           ))}
         </View>
       )}
-      <DelayLines server={server} />
+      <DelayLines server={server} delays={delivery.delays} />
       <Button
         mode="contained"
         buttonColor={BRAND_TEAL}

@@ -19,6 +19,15 @@ import {
   type TestPushResult,
   type TestPushRun,
 } from '../../services/delivery/delivery_service';
+import {
+  checkBattery,
+  checkChannels,
+  openBatteryList,
+  openChannelSettings,
+  type BatteryCheck,
+  type ChannelsCheck,
+} from '../../services/delivery/delay_checks';
+import type { AlertChannel } from '../../platform/push/channels';
 import { pushClient } from '../../services/push/push_client';
 import { useMounted } from '../use_mounted';
 
@@ -38,6 +47,8 @@ export interface Delivery {
   /** Whether the last test message arrived; undefined while nothing has been learnt. */
   arrival?: Exclude<TestPushArrival, { kind: 'ended' }>;
   busy: ReadonlySet<Busy>;
+  /** What may delay alerts on this phone; read when the screen appears and on return only. */
+  delays: Delays;
   /** True while a check runs. */
   reading: boolean;
   /** Runs every check again (and hands the rules read on, see useDelivery). */
@@ -48,14 +59,22 @@ export interface Delivery {
   sendTest(): void;
 }
 
+export interface Delays {
+  /** Each undefined until its first check has ended, and always in a browser. */
+  battery?: BatteryCheck;
+  channels?: ChannelsCheck;
+  openBattery(): void;
+  openChannel(channel: AlertChannel): void;
+}
+
 /** The data "eventId" of the server's test push, which is no stored event. */
 const TEST_EVENT_ID = '0';
 
 type Check = 'permission' | 'registration' | 'server';
 
 /**
- * The delivery state of the home screen: read when the screen appears, when the app comes back
- * to the foreground, after an alert arrives while it is shown, after a test push that got no
+ * The delivery state of the home screen (and what may delay alerts, see `delays`): read when the
+ * screen appears, when the app comes back to the foreground, after an alert arrives while it is shown, after a test push that got no
  * answer, and by `refresh`; each check shown as soon as it has ended. A check that ends after a
  * newer one of the same kind has started is dropped. `onServerRead` gets each server check's
  * read of the user's rules as it starts, for what else needs them (the list of alerts).
@@ -76,6 +95,9 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
   const running = useRef(new Set<Check>());
   const [reading, setReading] = useState(false);
   const busyNow = useRef(new Set<Busy>());
+  const [battery, setBattery] = useState<BatteryCheck>();
+  const [channels, setChannels] = useState<ChannelsCheck>();
+  const delayRuns = useRef(0);
 
   const latest = useCallback(
     <T>(kind: Check, check: () => Promise<T>, set: (value: T) => void) => {
@@ -106,15 +128,29 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
     onServerRead?.(rules);
   }, [latest, readPermission, readRegistration, onServerRead]);
 
-  useFocusEffect(refresh);
+  // The phone's battery optimisation and the app's channels: changed only in the system's
+  // settings, so read when the screen appears and when the app comes back from them.
+  const readDelays = useCallback(() => {
+    if (!pushHere) return;
+    const run = ++delayRuns.current;
+    const current = () => mounted.current && delayRuns.current === run;
+    void checkBattery().then((value) => current() && setBattery(value));
+    void checkChannels().then((value) => current() && setChannels(value));
+  }, [mounted, pushHere]);
+  const appear = useCallback(() => {
+    refresh();
+    readDelays();
+  }, [refresh, readDelays]);
+
+  useFocusEffect(appear);
   useEffect(
     () =>
       subscribeAppState((presence) => {
-        if (presence === 'foreground') refresh();
+        if (presence === 'foreground') appear();
         // A message that comes while in the background is the system's to show, not seen here.
         else testRun.current?.end();
       }),
-    [refresh],
+    [appear],
   );
   // An alert that arrives while the screen is shown: its event is on the server by now.
   useEffect(() => {
@@ -153,6 +189,12 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
     awaitingTest,
     arrival,
     busy,
+    delays: {
+      battery,
+      channels,
+      openBattery: openBatteryList,
+      openChannel: (channel) => void openChannelSettings(channel),
+    },
     reading,
     refresh,
     allow: () =>

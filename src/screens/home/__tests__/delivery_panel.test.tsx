@@ -298,7 +298,7 @@ describe('read again when it appears and when the app comes back to the foregrou
     deliveringPhone();
     await home();
     // The delivery state's, and the lines of what delays alerts.
-    expect(appStateFake.listenerCount).toBe(2);
+    expect(appStateFake.listenerCount).toBe(1);
 
     await screen.unmount();
 
