@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
-import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
@@ -14,7 +14,7 @@ import {
   type Read,
 } from '../../services/alerts/alert_details';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useFocusRing, useHeadingFocus } from '../focus';
+import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
 import { agoText, dateText } from '../time_texts';
 import {
@@ -40,10 +40,6 @@ const ICON_SIZE = 24;
  * fill in their own rows as they are read, so nothing already shown moves.
  */
 export function AlertScreen({ navigation, route }: Props) {
-  const theme = useTheme();
-  // Always shown by a change of screen, above another one.
-  const heading = useHeadingFocus<HostInstance>(true);
-  const backRing = useFocusRing([focusRings.inside, styles.roundRing]);
   const { details, retry } = useAlertDetails(route.params.eventId);
 
   const onBack = (): void => {
@@ -54,31 +50,14 @@ export function AlertScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {/* Named for assistive technology only, as the home screen's sign-out. */}
-        <Appbar.Action
-          testID="alert-back"
-          icon="arrow-back"
-          accessibilityLabel="Volver"
-          color="#FFFFFF"
-          onPress={onBack}
-          onFocus={backRing.onFocus}
-          onBlur={backRing.onBlur}
-          contentStyle={backRing.style}
-        />
-        <Appbar.Content
-          title={
-            <NativeText
-              ref={heading}
-              role="heading"
-              numberOfLines={1}
-              style={[styles.barTitle, theme.fonts.titleLarge]}
-            >
-              Alerta
-            </NativeText>
-          }
-        />
-      </Appbar.Header>
+      <ScreenBar
+        title="Alerta"
+        actionFirst
+        icon="arrow-back"
+        label="Volver"
+        testID="alert-back"
+        onPress={onBack}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>
           {details.kind === 'reading' && (
@@ -311,10 +290,6 @@ function MapButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  bar: { backgroundColor: BRAND_TEAL },
-  barTitle: { color: '#FFFFFF', textAlign: 'left' },
-  // Half of the action's 40: the ring follows the button's circle.
-  roundRing: { borderRadius: 20 },
   body: { flexGrow: 1, alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 560 },
   reading: { marginTop: 48 },

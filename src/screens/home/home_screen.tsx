@@ -1,21 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Text as NativeText,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type HostInstance,
-} from 'react-native';
-import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
 import { session } from '../../services/session/session';
 import { signOut } from '../../services/session/sign_out';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
+import { useEmptyStatusOnAppear } from '../focus';
+import { ScreenBar } from '../screen_bar';
 import { DeliveryPanel } from './delivery_panel';
 import { RecentAlertsList } from './recent_alerts_list';
 import { useDelivery } from './use_delivery';
@@ -43,9 +37,6 @@ const signedInEmail = (): string | undefined => {
  */
 export function HomeScreen({ navigation }: Props) {
   const mounted = useMounted();
-  const theme = useTheme();
-  // Always shown by a change of screen, from the sign-in.
-  const heading = useHeadingFocus<HostInstance>(true);
   useEmptyStatusOnAppear(navigation);
   const email = useSyncExternalStore(session.subscribe, signedInEmail);
   const alerts = useRecentAlerts();
@@ -55,7 +46,6 @@ export function HomeScreen({ navigation }: Props) {
   // The pull's spinner, from the pull until the reads it started have ended.
   const [pulled, setPulled] = useState(false);
   if (pulled && !reading) setPulled(false);
-  const signOutRing = useFocusRing([focusRings.inside, styles.roundRing]);
   const signingOut = useRef(false);
   // Counts the failures shown, so that each one shows its message afresh.
   const [failure, setFailure] = useState<number | undefined>(undefined);
@@ -85,34 +75,13 @@ export function HomeScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {/* The title drawn as the bar's own (titleLarge), but as a text of ours, whose element
-            can take the focus. */}
-        <Appbar.Content
-          title={
-            <NativeText
-              ref={heading}
-              role="heading"
-              numberOfLines={1}
-              style={[styles.title, theme.fonts.titleLarge]}
-            >
-              Tavorin
-            </NativeText>
-          }
-        />
-        {/* Named for assistive technology only: no tooltip. Its ring inside the round button,
-            which clips what lies outside. */}
-        <Appbar.Action
-          testID="home-logout"
-          icon="logout"
-          accessibilityLabel="Cerrar sesión"
-          color="#FFFFFF"
-          onPress={onSignOut}
-          onFocus={signOutRing.onFocus}
-          onBlur={signOutRing.onBlur}
-          contentStyle={signOutRing.style}
-        />
-      </Appbar.Header>
+      <ScreenBar
+        title="Tavorin"
+        icon="logout"
+        label="Cerrar sesión"
+        testID="home-logout"
+        onPress={onSignOut}
+      />
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={
@@ -164,10 +133,6 @@ export function HomeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  bar: { backgroundColor: BRAND_TEAL },
-  title: { color: '#FFFFFF', textAlign: 'left' },
-  // Half of the action's 40: the ring follows the button's circle.
-  roundRing: { borderRadius: 20 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
   account: { marginTop: 4, color: GREY_500, textAlign: 'center' },
