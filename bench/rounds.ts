@@ -8,7 +8,11 @@ const QUIET_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Collector = (line: string) => Promise<void>;
+type Collector = (req: { method: string; path: string }) => Promise<void>;
+
+/** A request as a round names it: "METHOD path", without the query. */
+export const withoutQuery = (req: { method: string; path: string }): string =>
+  `${req.method} ${req.path.split('?')[0]}`;
 
 /** The collector of the counting that runs on each server; one hold installed per server. */
 const counting = new WeakMap<TraccarServer, { collect?: Collector }>();
@@ -22,7 +26,7 @@ function holdOn(server: TraccarServer): { collect?: Collector } {
       (req) => {
         const collect = created.collect;
         // Outside a counting: answered as usual.
-        return collect ? { until: collect(`${req.method} ${req.path.split('?')[0]}`) } : {};
+        return collect ? { until: collect(req) } : {};
       },
       { times: Infinity },
     );
@@ -34,19 +38,20 @@ function holdOn(server: TraccarServer): { collect?: Collector } {
 
 /**
  * Runs `action` with every answer of `server` held back round by round; answers its rounds,
- * each as the requests' "METHOD path" (without the query), in the order they came. A reset() of
- * the server ends the holding for good.
+ * each as its requests named by `lineOf` (by default "METHOD path" without the query), in the
+ * order they came. A reset() of the server ends the holding for good.
  */
 export async function countRounds(
   server: TraccarServer,
   action: () => Promise<unknown>,
+  lineOf: (req: { method: string; path: string }) => string = withoutQuery,
 ): Promise<string[][]> {
   const waiting: { line: string; release: () => void }[] = [];
   let lastArrival = Date.now();
   const slot = holdOn(server);
-  slot.collect = (line) =>
+  slot.collect = (req) =>
     new Promise<void>((release) => {
-      waiting.push({ line, release });
+      waiting.push({ line: lineOf(req), release });
       lastArrival = Date.now();
     });
   const rounds: string[][] = [];
