@@ -1,76 +1,39 @@
 // The alert screen in the browser build, reached by its address "/alert/ID" with the browser's
 // session, against the test server on the same origin. Run through `npm run test:e2e`.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { launchChromium } from '../dev/chromium';
 import {
   SEED_DEVICES,
   SEED_EVENTS,
   SEED_POSITIONS,
   SEED_USERS,
-  startTraccarServer,
   type TraccarServer,
 } from '../dev/traccar-server';
 import { glyphMap } from '../src/ui/icon_glyphs';
-
-const root = path.join(__dirname, '..');
-const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
-const port = Number(process.env.TAVORIN_E2E_PORT ?? 8790);
-const screenshots = path.join(root, 'artifacts', 'screenshots');
+import { browserFixture, screenshots } from './browser_fixture';
 
 /** 19 Dec 2026, 13:05 UTC: 14:05 in Madrid, the browser's zone here. */
 const EVENT_TIME = Date.UTC(2026, 11, 19, 13, 5);
 const MINUTE = 60_000;
 
+const run = browserFixture({
+  context: { timezoneId: 'Europe/Madrid' },
+  prepare: async (context, page) => {
+    // Nothing leaves this machine: the map page answers from here.
+    await context.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>OpenStreetMap</title>' }),
+    );
+    await page.clock.setFixedTime(EVENT_TIME + 5 * MINUTE);
+  },
+});
 let server: TraccarServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-/** Uncaught errors of the page, the app's error-hook lines and the console's warnings. */
-let problems: string[] = [];
-let consoleLines: string[] = [];
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webDir, 'index.html')), `No web export in ${webDir}`);
-  server = await startTraccarServer({ tls: false, port, static: { dir: webDir } });
-  browser = await launchChromium();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  problems = [];
-  consoleLines = [];
-  context = await browser.newContext({ timezoneId: 'Europe/Madrid' });
-  context.setDefaultTimeout(10_000);
-  // Nothing leaves this machine: the map page answers from here.
-  await context.route('https://www.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>OpenStreetMap</title>' }),
-  );
-  page = await context.newPage();
-  await page.clock.setFixedTime(EVENT_TIME + 5 * MINUTE);
-  page.on('pageerror', (error) => problems.push(String(error)));
-  page.on('console', (message) => {
-    consoleLines.push(message.text());
-    if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
-    if (message.type() === 'warning') problems.push(`warning: ${message.text()}`);
-  });
-});
-
-afterEach(async () => {
-  await context?.close();
-  assert.deepEqual(problems, []);
-});
+beforeEach(() => ({ server, context, page } = run));
 
 const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
 const backButton = (): Locator => page.getByRole('button', { name: 'Volver', exact: true });

@@ -1,9 +1,8 @@
 // The web build in Debian's chromium against the Traccar-behaving test server, both served from
 // one loopback origin. Run through `npm run test:e2e`, which builds the web export first.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
 import {
   type Browser,
@@ -13,74 +12,29 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { launchChromium } from '../dev/chromium';
 import { glyphMap } from '../src/ui/icon_glyphs';
 import { totpCode, wrongTotpCode } from '../dev/totp';
-import {
-  type Override,
-  SEED_USERS,
-  startTraccarServer,
-  type TraccarServer,
-} from '../dev/traccar-server';
-
-const root = path.join(__dirname, '..');
-const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
-const port = Number(process.env.TAVORIN_E2E_PORT ?? 8790);
-const screenshots = path.join(root, 'artifacts', 'screenshots');
+import { type Override, SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { browserFixture, port, screenshots } from './browser_fixture';
 
 const TEAL = 'rgb(17, 150, 145)';
 const BACKGROUND = 'rgb(10, 15, 13)';
 const HOME_TEXT = 'Conectado a Tavorin GPS';
 
+const run = browserFixture();
 let server: TraccarServer | undefined;
 let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 let page: Page;
-/** Uncaught errors of the page, the app's own error-hook lines and the console's warnings. */
-let problems: string[] = [];
 /** Every line of the page's console: the app's debug log. */
 let consoleLines: string[] = [];
-
-before(async () => {
-  assert.ok(
-    fs.existsSync(path.join(webDir, 'index.html')),
-    `No web export in ${webDir}: run "npm run test:e2e"`,
-  );
-  server = await startTraccarServer({ tls: false, port, static: { dir: webDir } });
-  browser = await launchChromium();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server!.reset();
-  problems = [];
-  consoleLines = [];
-  context = await browser!.newContext();
-  context.setDefaultTimeout(10_000);
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(String(error)));
-  page.on('console', (message) => {
-    consoleLines.push(message.text());
-    if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
-    if (message.type() === 'warning') problems.push(`warning: ${message.text()}`);
-  });
-});
+beforeEach(() => ({ server, browser, context, page, consoleLines } = run));
 
 /** Loads the app and waits for its sign-in screen. */
 async function openApp(): Promise<void> {
   await page.goto(`${server!.url}/`);
   await page.getByTestId('login-button').waitFor();
 }
-
-afterEach(async () => {
-  await context?.close();
-  assert.deepEqual(problems, []);
-});
 
 // Drawn by the app: the screen-reader live region outside the root may hold the same text.
 const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });

@@ -3,20 +3,15 @@
 // page is open, the server stopped. Run through `npm run test:e2e`.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium } from '../dev/chromium';
-import { SEED_USERS, startTraccarServer, type TraccarServer } from '../dev/traccar-server';
+import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { browserFixture, port, root, screenshots } from './browser_fixture';
 
-const root = path.join(__dirname, '..');
-const webDir = process.env.TAVORIN_E2E_WEB_DIR ?? path.join(root, 'dist', 'e2e-web');
-const port = Number(process.env.TAVORIN_E2E_PORT ?? 8790);
-const screenshots = path.join(root, 'artifacts', 'screenshots');
 const { demo: DEMO } = SEED_USERS;
 
 /** The demo account's rows at the seed's end, newest first: title and device. */
@@ -27,43 +22,10 @@ const DEMO_ROWS = [
   'Alarma: SOS · Furgoneta 1',
 ];
 
+const run = browserFixture();
 let server: TraccarServer | undefined;
-let browser: Browser | undefined;
-let context: BrowserContext | undefined;
 let page: Page;
-let problems: string[] = [];
-
-const startServer = () => startTraccarServer({ tls: false, port, static: { dir: webDir } });
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(webDir, 'index.html')), `No web export in ${webDir}`);
-  server = await startServer();
-  browser = await launchChromium();
-  fs.mkdirSync(screenshots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server!.reset();
-  problems = [];
-  context = await browser!.newContext();
-  context.setDefaultTimeout(10_000);
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(String(error)));
-  page.on('console', (message) => {
-    if (message.text().startsWith('PLATFORM ERROR: ')) problems.push(message.text());
-    if (message.type() === 'warning') problems.push(`warning: ${message.text()}`);
-  });
-});
-
-afterEach(async () => {
-  await context?.close();
-  assert.deepEqual(problems, []);
-});
+beforeEach(() => ({ server, page } = run));
 
 const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
 const refresh = (): Locator => page.getByRole('button', { name: 'Actualizar', exact: true });
@@ -155,7 +117,7 @@ describe('the last 24 hours on the home screen', () => {
       assert.deepEqual(await rows(), DEMO_ROWS);
       await page.screenshot({ path: path.join(screenshots, 'home-alerts-stale.png') });
     } finally {
-      server = await startServer();
+      server = await run.restartServer();
     }
     // Back: "Reintentar" reads it all again; the session ended with the server's memory.
     await list().getByRole('button', { name: 'Reintentar', exact: true }).click();
