@@ -201,11 +201,13 @@ const startupSteps: readonly StartupStep[] = [
     },
   ],
   ['Auth error: ', async () => void (await session.start())],
-  // The taps that started this process, once the session is known; then every later one.
+  // The taps that started this process, once the session is known; then every later one. Not
+  // waited for: the alert screen a tap opens is pushed once the root can navigate, so the first
+  // screen need not wait for the libraries' answers or the kept list's write.
   [
     'Tap error: ',
     async () => {
-      if (receivesPush()) await taps.start();
+      if (receivesPush()) void taps.start();
     },
   ],
   // Nor, without push, a permission to ask for or a token to register.
