@@ -8,12 +8,10 @@ import { DEFAULT_CHANNEL } from '../../platform/push/channels';
 import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifications';
 import type { AlertChannel, LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
-import { getPreferences } from '../../platform/preferences';
 import { describeResult } from '../server/client';
 import { eventPath, readEvent } from '../server/events';
 import { session } from '../session/session';
 import { withinLimit } from '../time_limit';
-import { tokenDeleteOutstanding } from './cleanup_record';
 
 /** Every failure to show an alert is one line with this prefix. */
 export const ALERT_ERROR = 'Alert error: ';
@@ -186,21 +184,12 @@ function systemShows(message: PushMessage): boolean {
   return message.notification?.title !== undefined || message.notification?.body !== undefined;
 }
 
-/**
- * The stored session's cookie, when a session is stored on this device, no sign-out of it is
- * still being cleaned up, and no left session still has to delete this phone's token: until then
- * the token is in the left user's record only, and every message is that user's alert.
- */
+/** The stored session's cookie while its alerts are this phone's to show (session.phoneSession). */
 async function storedCookie(): Promise<string | undefined> {
-  const cookie = (await session.signedIn())?.cookie;
-  if (cookie === undefined || tokenDeleteOutstanding(await getPreferences())) return undefined;
-  return cookie;
+  return (await session.phoneSession())?.cookie;
 }
 
-/**
- * A session is stored on this device, no sign-out of it is being cleaned up and no left session
- * still has to delete this phone's token.
- */
+/** Whether the alerts that arrive are this phone's to show: see session.phoneSession. */
 export async function sessionStored(): Promise<boolean> {
   return (await storedCookie()) !== undefined;
 }

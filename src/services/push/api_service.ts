@@ -12,8 +12,6 @@ import {
   userPath,
   writeUser,
 } from '../server/users';
-import { tokenDeleteOutstanding } from './cleanup_record';
-import { getPreferences } from '../../platform/preferences';
 
 /** The stored session an exchange with the user record is made with. */
 export interface SessionKeys {
@@ -108,9 +106,8 @@ export class ApiService {
   }
 
   private async _send(token: string): Promise<boolean> {
-    const signedIn = await session.signedIn();
-    if (signedIn?.cookie === undefined || signedIn.userId === undefined) return false;
-    if (tokenDeleteOutstanding(await getPreferences())) return false;
+    const signedIn = await session.phoneSession();
+    if (signedIn?.userId === undefined) return false;
     const { cookie, userId } = signedIn;
     try {
       const outcome = await rewriteTokens({ cookie, userId }, (pieces) =>

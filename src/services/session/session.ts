@@ -4,7 +4,13 @@
 import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences, type Preferences } from '../../platform/preferences';
-import { ALL_STEPS, changeCleanUp, isBeingCleanedUp, recordCleanUp } from '../push/cleanup_record';
+import {
+  ALL_STEPS,
+  changeCleanUp,
+  isBeingCleanedUp,
+  recordCleanUp,
+  tokenDeleteOutstanding,
+} from '../push/cleanup_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';
@@ -71,6 +77,19 @@ class SessionOwner {
   async signedIn(): Promise<SignedIn | undefined> {
     const state = await this.read();
     return state.kind === 'signed-in' ? state : undefined;
+  }
+
+  /**
+   * The signed-in session that this phone's token serves: stored on the device with its cookie,
+   * not leaving, and no left session still has to delete the token (until then the token is in
+   * the left user's record only: every message is that user's, and no record may get it).
+   */
+  async phoneSession(): Promise<(SignedIn & { cookie: string }) | undefined> {
+    const prefs = await getPreferences();
+    const state = this.note(sessionIn(prefs));
+    if (state.kind !== 'signed-in' || state.cookie === undefined) return undefined;
+    if (tokenDeleteOutstanding(prefs)) return undefined;
+    return { ...state, cookie: state.cookie };
   }
 
   /** Tells the subscribers when `state` differs from what they saw last. */
