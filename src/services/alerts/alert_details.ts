@@ -7,7 +7,7 @@ import type { HttpMethod } from '../../platform/http';
 import { titleOfEvent } from '../push/alerts';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
-import { eventPath, readEvent, type TrackedEvent } from '../server/events';
+import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
 import { geocodePath, readAddress } from '../server/geocode';
 import { positionsPath, readPositions, type Position } from '../server/positions';
 import { session } from '../session/session';
@@ -67,9 +67,6 @@ export type AlertDetails =
     };
 
 export type Read = Extract<AlertDetails, { kind: 'read' }>;
-
-/** Event ids as the server writes them: a positive integer. */
-const EVENT_ID = /^[1-9]\d{0,17}$/;
 
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
@@ -180,7 +177,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     const stored = await storedSession();
     if (typeof stored === 'string') return tell({ kind: 'failed', failure: stored });
     const { cookie } = stored;
-    if (!EVENT_ID.test(eventId)) return tell({ kind: 'failed', failure: 'not-found' });
+    if (!isEventId(eventId)) return tell({ kind: 'failed', failure: 'not-found' });
 
     const event = await readEvent(eventId, cookie);
     if (event.kind !== 'ok') {

@@ -9,7 +9,7 @@ import { postAlert, prepareAlertDisplay } from '../../platform/push/local_notifi
 import type { AlertChannel, LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
 import { describeResult } from '../server/client';
-import { eventPath, readEvent } from '../server/events';
+import { eventPath, isEventId, readEvent } from '../server/events';
 import { session } from '../session/session';
 import { withinLimit } from '../time_limit';
 
@@ -194,9 +194,6 @@ export async function sessionStored(): Promise<boolean> {
   return (await storedCookie()) !== undefined;
 }
 
-/** The server's ids of stored events; the test push's "0" names none. */
-const STORED_EVENT_ID = /^[1-9][0-9]{0,18}$/;
-
 /**
  * The channel of a message's alert: from its "event" data (the server's "mixed" and "data"
  * modes); otherwise from its event read by "eventId" with the stored session, if that read ends
@@ -211,7 +208,7 @@ async function channelFor(message: PushMessage, cookie: string): Promise<AlertCh
       : channelOfEvent(event.get('type'), event.get('attributes'));
   }
   const id = message.data?.eventId;
-  if (id === undefined || !STORED_EVENT_ID.test(id)) return DEFAULT_CHANNEL;
+  if (id === undefined || !isEventId(id)) return DEFAULT_CHANNEL;
   try {
     const ms = alertLimits.eventReadMs;
     const read = await withinLimit(`GET ${eventPath(id)}`, ms, () => readEvent(id, cookie));

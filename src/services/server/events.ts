@@ -32,6 +32,13 @@ export function eventFrom(value: JsonValue): TrackedEvent {
 
 export const eventPath = (id: bigint | string): string => `/events/${id}`;
 
+const INT64_MAX = 9223372036854775807n;
+
+/** Whether `text` can name a stored event: a positive 64-bit integer (the test push's "0" names none). */
+export function isEventId(text: string): boolean {
+  return /^[1-9][0-9]{0,18}$/.test(text) && BigInt(text) <= INT64_MAX;
+}
+
 /** 404: no such event; 400: the user may not see its device. */
 export const readEvent = (
   id: bigint | string,
