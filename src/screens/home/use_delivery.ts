@@ -30,6 +30,7 @@ import {
 import type { AlertChannel } from '../../platform/push/channels';
 import { pushClient } from '../../services/push/push_client';
 import { useMounted } from '../use_mounted';
+import { TEST_PUSH_EVENT_ID } from '../../services/server/events';
 
 type Busy = 'allow' | 'register' | 'testPush';
 
@@ -66,9 +67,6 @@ export interface Delays {
   openBattery(): void;
   openChannel(channel: AlertChannel): void;
 }
-
-/** The data "eventId" of the server's test push, which is no stored event. */
-const TEST_EVENT_ID = '0';
 
 type Check = 'permission' | 'registration' | 'server';
 
@@ -157,7 +155,7 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
     if (!pushHere) return undefined;
     try {
       return pushClient.get().onMessage((message) => {
-        if (message.data?.eventId !== TEST_EVENT_ID) refresh();
+        if (message.data?.eventId !== TEST_PUSH_EVENT_ID) refresh();
       });
     } catch {
       // No push client (no Firebase in this build): no alert can arrive.

@@ -25,6 +25,7 @@ import { PERMISSION_OPTIONS } from '../push/notification_service';
 import { pushClient } from '../push/push_client';
 import { registration as phoneRegistration } from '../push/registration';
 import { withinLimit } from '../time_limit';
+import { TEST_PUSH_EVENT_ID } from '../server/events';
 
 /** Every failed check is one line with this prefix. */
 export const CHECK_ERROR = 'Delivery check error: ';
@@ -260,8 +261,6 @@ export function sendTestPush(): Promise<TestPushResult> {
 
 /** How long the home screen waits for the test message after the server's 204. */
 export const TEST_PUSH_WAIT_MS = 60000;
-/** The data "eventId" of the server's test event. */
-const TEST_EVENT_ID = '0';
 
 export type TestPushArrival =
   /** `ms`: from the press. */
@@ -305,7 +304,7 @@ export function runTestPush(): TestPushRun {
   if (listens) {
     try {
       unsubscribe = pushClient.get().onMessage((message) => {
-        if (message.data?.eventId !== TEST_EVENT_ID || ended) return;
+        if (message.data?.eventId !== TEST_PUSH_EVENT_ID || ended) return;
         const ms = Date.now() - pressedAt;
         debugLog(`Test push: received after ${ms} ms`);
         finish({ kind: 'received', ms });

@@ -11,6 +11,7 @@ import {
 import type { NotificationTap, PushClient } from '../../platform/push/types';
 import { sessionStored } from './alerts';
 import { pushClient } from './push_client';
+import { TEST_PUSH_EVENT_ID } from '../server/events';
 
 /** Every failure to handle a tap is one line with this prefix. */
 export const TAP_ERROR = 'Tap error: ';
@@ -20,9 +21,6 @@ const KEY_HANDLED_TAPS = 'handled_taps';
 
 /** Enough for the taps a start can still report again; older ones are forgotten. */
 export const HANDLED_TAPS_KEPT = 50;
-
-/** The event id of the test push: it has no event. */
-const TEST_EVENT_ID = '0';
 
 /** Shows the alert screen of an event above the current screen. */
 export type AlertOpener = (eventId: string) => void;
@@ -111,7 +109,7 @@ class Taps {
       // Kept before anything is shown: a kill right after must not show it again.
       if (!(await this.keep(tap.id))) return;
       const { eventId } = tap.data;
-      if (eventId === undefined || eventId === '' || eventId === TEST_EVENT_ID) return;
+      if (eventId === undefined || eventId === '' || eventId === TEST_PUSH_EVENT_ID) return;
       // Signed out, or signing out: the alert is of an account this phone no longer follows.
       if (!(await sessionStored())) return;
       this.show(eventId);

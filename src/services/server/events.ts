@@ -32,6 +32,9 @@ export function eventFrom(value: JsonValue): TrackedEvent {
 
 export const eventPath = (id: bigint | string): string => `/events/${id}`;
 
+/** The data "eventId" of the server's test push, which is no stored event. */
+export const TEST_PUSH_EVENT_ID = '0';
+
 const INT64_MAX = 9223372036854775807n;
 
 /** Whether `text` can name a stored event: a positive 64-bit integer (the test push's "0" names none). */
