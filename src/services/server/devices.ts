@@ -1,15 +1,13 @@
 // GET /api/devices and /api/devices/{id}: the user's devices.
 import type { JsonValue } from '../../platform/json';
 import { readJson, type Read } from './client';
-import { integer, objectOf, optionalDate, optionalInteger, optionalText, text } from './fields';
+import { integer, objectOf, optionalText, text } from './fields';
 
 export interface Device {
   id: bigint;
   name: string;
   /** "online", "offline", "unknown". */
   status: string | undefined;
-  lastUpdate: Date | undefined;
-  positionId: bigint;
 }
 
 export function deviceFrom(value: JsonValue): Device {
@@ -18,8 +16,6 @@ export function deviceFrom(value: JsonValue): Device {
     id: integer(device, 'id'),
     name: text(device, 'name'),
     status: optionalText(device, 'status'),
-    lastUpdate: optionalDate(device, 'lastUpdate'),
-    positionId: optionalInteger(device, 'positionId'),
   };
 }
 

@@ -11,8 +11,6 @@ export interface TrackedEvent {
   deviceId: bigint;
   /** 0 for events without a position (device online/offline, the test push…). */
   positionId: bigint;
-  geofenceId: bigint;
-  maintenanceId: bigint;
   attributes: JsonObject;
 }
 
@@ -24,8 +22,6 @@ export function eventFrom(value: JsonValue): TrackedEvent {
     eventTime: date(event, 'eventTime'),
     deviceId: integer(event, 'deviceId'),
     positionId: optionalInteger(event, 'positionId'),
-    geofenceId: optionalInteger(event, 'geofenceId'),
-    maintenanceId: optionalInteger(event, 'maintenanceId'),
     attributes: attributes(event),
   };
 }

@@ -12,9 +12,6 @@ export interface Position {
   longitude: number;
   /** Knots. */
   speed: number;
-  course: number | undefined;
-  altitude: number | undefined;
-  accuracy: number | undefined;
   /** Usually null: the server geocodes on request (./geocode.ts). */
   address: string | undefined;
 }
@@ -28,9 +25,6 @@ export function positionFrom(value: JsonValue): Position {
     latitude: number(position, 'latitude'),
     longitude: number(position, 'longitude'),
     speed: optionalNumber(position, 'speed') ?? 0,
-    course: optionalNumber(position, 'course'),
-    altitude: optionalNumber(position, 'altitude'),
-    accuracy: optionalNumber(position, 'accuracy'),
     address: optionalText(position, 'address'),
   };
 }
