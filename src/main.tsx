@@ -29,10 +29,9 @@ import { receivesPush } from './platform/push/messaging';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './ui/icon_glyphs';
 import { TavorinIcon } from './ui/icons';
-import { AlertScreen } from './screens/alert/alert_screen';
-import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
+import { alertScreen, homeScreen } from './screens/screens';
 import { session } from './services/session/session';
 import { NotificationService } from './services/push/notification_service';
 import { registration } from './services/push/registration';
@@ -149,10 +148,10 @@ export function TavorinApp() {
           >
             <Stack.Screen name="/" component={LoginScreen} />
             <Stack.Screen name="/login" component={LoginScreen} />
-            {/* Through a getter, so the home screen's code is first evaluated when it is first
-                shown (Metro's inlineRequires turns the import into a require where it is used). */}
-            <Stack.Screen name="/home" getComponent={() => HomeScreen} />
-            <Stack.Screen name="/alert" getComponent={() => AlertScreen} />
+            {/* Through getters, so a screen's code is first evaluated (in a browser, first
+                fetched) when it is first shown; see src/screens/screens.tsx. */}
+            <Stack.Screen name="/home" getComponent={() => homeScreen()} />
+            <Stack.Screen name="/alert" getComponent={() => alertScreen()} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
