@@ -15,6 +15,30 @@ const paperIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Parts of libraries that the app's calls never run on Android, each an empty module. Of React
+// Native Firebase (the app calls for the default app, messaging's token, messages and taps): the
+// storage and database helpers (data-URL decoding, paths, the reference base class), the debug
+// proxy (only with `globalThis.RNFBDebug`), the null encoding of iOS turbo-module calls, the log
+// levels and handlers (`setLogLevel`, `onLog`), the async-storage hand-over
+// (`setReactNativeAsyncStorage`), the utils module (`getUtils`, `FilePath`) and the upstream
+// message builder (`sendMessage`). Of async-storage, the `useAsyncStorage` hook. With
+// inlineRequires each is required only inside the call that uses it.
+const unusedLibraryParts = new Set(
+  [
+    '@react-native-firebase/app/dist/module/common/Base64.js',
+    '@react-native-firebase/app/dist/module/common/path.js',
+    '@react-native-firebase/app/dist/module/common/ReferenceBase.js',
+    '@react-native-firebase/app/dist/module/internal/nativeModuleDebug.js',
+    '@react-native-firebase/app/dist/module/internal/nullSerialization.js',
+    '@react-native-firebase/app/dist/module/internal/logger.js',
+    '@react-native-firebase/app/dist/module/internal/asyncStorage.js',
+    '@react-native-firebase/app/dist/module/utils/index.js',
+    '@react-native-firebase/app/dist/module/utils/UtilsStatics.js',
+    '@react-native-firebase/messaging/dist/module/remoteMessageOptions.js',
+    '@react-native-async-storage/async-storage/src/hooks.ts',
+  ].map((part) => path.join(__dirname, 'node_modules', part)),
+);
+
 /**
  * The app's settings on a project's Expo defaults. The benchmarks' same-library floor
  * (bench/baseline-libs) is built with them too, on its own Expo's defaults.
@@ -36,7 +60,11 @@ function withAppSettings(config) {
     if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
       return { type: 'empty' };
     }
-    return context.resolveRequest(context, moduleName, platform);
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    if (resolution.type === 'sourceFile' && unusedLibraryParts.has(resolution.filePath)) {
+      return { type: 'empty' };
+    }
+    return resolution;
   };
   return config;
 }
