@@ -2,7 +2,6 @@ import {
   DarkTheme,
   NavigationContainer,
   StackActions,
-  type LinkingOptions,
   type NavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
@@ -31,6 +30,7 @@ import type { IconName } from './ui/icon_glyphs';
 import { TavorinIcon } from './ui/icons';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootStackParamList } from './screens/routes';
+import { browserLinking } from './screens/linking';
 import { alertScreen, homeScreen } from './screens/screens';
 import { session } from './services/session/session';
 import { NotificationService } from './services/push/notification_service';
@@ -68,37 +68,6 @@ const tavorinNavigationTheme = navigationTheme(tavorinTheme);
 // The platform's label of the running app; on the web React Navigation would otherwise put the
 // route name in the document title.
 const documentTitle = { formatter: () => 'Tavorin' };
-
-const ALERT_ADDRESS = /^\/alert\/([^/?#]+)\/?(?:[?#].*)?$/;
-
-function decoded(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The browser's addresses: "/alert/ID" is that event's alert screen above the first sign-in
- * screen (back returns to it); every other address, and every other screen, is "/", so that a
- * reload starts at the sign-in screen as before.
- */
-export const browserLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath(path) {
-    const eventId = decoded(ALERT_ADDRESS.exec(path)?.[1] ?? '');
-    if (eventId === undefined || eventId === '') return undefined;
-    return { index: 1, routes: [{ name: '/' }, { name: '/alert', params: { eventId } }] };
-  },
-  getPathFromState(state) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    const params = route?.params as RootStackParamList['/alert'] | undefined;
-    return route?.name === '/alert' && params !== undefined
-      ? `/alert/${encodeURIComponent(params.eventId)}`
-      : '/';
-  },
-};
 
 /**
  * The application root: one dark theme whatever the device's settings, the sign-in screen first

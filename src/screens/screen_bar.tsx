@@ -1,5 +1,6 @@
-import { Text as NativeText, StyleSheet, type HostInstance } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from '../ui/icon_glyphs';
 import { BRAND_TEAL } from '../ui/theme';
@@ -19,20 +20,24 @@ interface BarProps {
 /**
  * A screen's teal bar: its title, which is the screen's heading and takes the focus when the
  * screen is shown by a change of screen, and one round action, before the title (back) or after
- * it.
+ * it. Drawn as paper's small top app bar (64 high below the status bar, the title in titleLarge)
+ * from its icon button alone: paper's bar brings every kind of bar and action.
  */
 export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = false }: BarProps) {
   const theme = useTheme();
+  const { top, left, right } = useSafeAreaInsets();
   const heading = useHeadingFocus<HostInstance>(true);
   // Its ring inside the round button, which clips what lies outside.
   const ring = useFocusRing([focusRings.inside, styles.roundRing]);
 
   const button = (
-    <Appbar.Action
+    <IconButton
       testID={testID}
       icon={icon}
+      size={24}
       accessibilityLabel={label}
-      color="#FFFFFF"
+      iconColor="#FFFFFF"
+      animated
       onPress={onPress}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
@@ -40,12 +45,10 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
     />
   );
   return (
-    <Appbar.Header style={styles.bar}>
-      {actionFirst && button}
-      {/* The title drawn as the bar's own (titleLarge), but as a text of ours, whose element
-          can take the focus. */}
-      <Appbar.Content
-        title={
+    <View style={[styles.bar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <View style={styles.row}>
+        {actionFirst && button}
+        <View pointerEvents="box-none" style={[styles.content, !actionFirst && styles.titleFirst]}>
           <NativeText
             ref={heading}
             role="heading"
@@ -54,15 +57,18 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
           >
             {title}
           </NativeText>
-        }
-      />
-      {!actionFirst && button}
-    </Appbar.Header>
+        </View>
+        {!actionFirst && button}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: BRAND_TEAL },
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  content: { flex: 1 },
+  titleFirst: { marginLeft: 12 },
   title: { color: '#FFFFFF', textAlign: 'left' },
   // Half of the action's 40: the ring follows the button's circle.
   roundRing: { borderRadius: 20 },

@@ -120,7 +120,6 @@ export function HomeScreen({ navigation }: Props) {
       {failure !== undefined && (
         <MessageBar
           key={failure}
-          visible
           duration={MESSAGE_DURATION_MS}
           onDismiss={() => setFailure(undefined)}
         >

@@ -65,7 +65,7 @@ export function Field({
         {...input}
       />
       {error !== undefined && (
-        <ValidationText type="error" testID={errorId} nativeID={errorId}>
+        <ValidationText testID={errorId} nativeID={errorId}>
           {error}
         </ValidationText>
       )}

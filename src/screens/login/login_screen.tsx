@@ -170,7 +170,6 @@ export function LoginScreen({ navigation, route }: Props) {
       {form.message !== undefined && (
         <MessageBar
           key={form.message.id}
-          visible
           duration={MESSAGE_DURATION_MS}
           onDismiss={form.dismissMessage}
           wrapperStyle={{ bottom: barLift }}
