@@ -6,7 +6,7 @@
 // value (the key-store key that protects it became unusable), it is reported unreadable, and a
 // plain copy beside it is not used either.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 import {
   SECURE_KEYS,
@@ -14,6 +14,21 @@ import {
   type LoadedEntries,
   type PreferenceBacking,
 } from './types';
+
+/**
+ * expo-secure-store's native module, called as the package's three async functions call it (with
+ * no options); the package's entry also brings its sync variants, biometric checks and keychain
+ * constants, none of which runs here. The keys are our own fixed names, which the package's key
+ * check accepts.
+ */
+const SecureStore = {
+  getItemAsync: (key: string): Promise<string | null> =>
+    ExpoSecureStore.getValueWithKeyAsync(key, {}),
+  setItemAsync: (key: string, value: string): Promise<void> =>
+    ExpoSecureStore.setValueWithKeyAsync(value, key, {}),
+  deleteItemAsync: (key: string): Promise<void> =>
+    ExpoSecureStore.deleteValueWithKeyAsync(key, {}),
+};
 
 export const backing = {
   async loadAll(): Promise<LoadedEntries> {

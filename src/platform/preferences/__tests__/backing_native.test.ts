@@ -1,6 +1,6 @@
 // The device backing against the two native libraries, faked at their module boundary.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 import { backing } from '../backing.native';
 import { STORAGE_KEY_PREFIX } from '../types';
@@ -9,22 +9,26 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-jest.mock('expo-secure-store', () => {
+// expo-secure-store's native module, as the backing calls it.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
   const items = new Map<string, string>();
   return {
-    __items: items,
-    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      items.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      items.delete(key);
-    }),
+    __esModule: true,
+    default: {
+      __items: items,
+      getValueWithKeyAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+      setValueWithKeyAsync: jest.fn(async (value: string, key: string) => {
+        items.set(key, value);
+      }),
+      deleteValueWithKeyAsync: jest.fn(async (key: string) => {
+        items.delete(key);
+      }),
+    },
   };
 });
 
 const secureItems: Map<string, string> = (
-  SecureStore as unknown as { __items: Map<string, string> }
+  ExpoSecureStore as unknown as { __items: Map<string, string> }
 ).__items;
 
 const PLAIN_COOKIE_KEY = STORAGE_KEY_PREFIX + 'session_cookie';
@@ -100,7 +104,7 @@ describe('a plain cookie left by an older build', () => {
 
   it('stays readable when the secure write fails', async () => {
     const failure = new Error('keystore unavailable');
-    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(failure);
+    jest.mocked(ExpoSecureStore.setValueWithKeyAsync).mockRejectedValueOnce(failure);
     await expect(backing.write('session_cookie', 's:JSESSIONID=fresh')).rejects.toBe(failure);
     expect((await loaded()).get('session_cookie')).toBe('s:JSESSIONID=legacy');
   });
@@ -108,7 +112,7 @@ describe('a plain cookie left by an older build', () => {
   it('is not used when the secure value cannot be read, and goes with its removal', async () => {
     secureItems.set('session_cookie', 's:JSESSIONID=secure');
     const failure = Object.assign(new Error('Could not decrypt'), { code: 'ERR_DECRYPT' });
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(failure);
+    jest.mocked(ExpoSecureStore.getValueWithKeyAsync).mockRejectedValueOnce(failure);
     await AsyncStorage.setItem(STORAGE_KEY_PREFIX + 'user_id', 'i:3');
 
     expect(await backing.loadAll()).toEqual({
