@@ -97,7 +97,7 @@ const PROBE = `(() => {
  * read at each request, so the export can follow. A steady port keeps Metro's cache warm: the
  * server address is part of the app's bundle and so of its cache key.
  */
-async function appServer(preferred: number, dir: string): Promise<TraccarServer> {
+export async function appServer(preferred: number, dir: string): Promise<TraccarServer> {
   const start = (port: number) => startTraccarServer({ tls: false, port, static: { dir } });
   try {
     return await start(preferred);

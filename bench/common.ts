@@ -31,12 +31,17 @@ export const LABELS: Record<Side, string> = {
  * `npx expo export` of one side into bench/out/<side>-<platform>; returns that directory. Web
  * exports carry source maps, which name the modules that the start-up benchmark counts.
  */
-export function expoExport(side: Side, platform: 'android' | 'web', apiRoot?: string): string {
-  const outDir = path.join(OUT, `${side}-${platform}`);
+export function expoExport(
+  side: Side,
+  platform: 'android' | 'web',
+  apiRoot?: string,
+  variant?: { name: string; env: Record<string, string> },
+): string {
+  const outDir = path.join(OUT, `${side}-${platform}${variant ? `-${variant.name}` : ''}`);
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   args.push(platform === 'android' ? '--dump-assetmap' : '--source-maps');
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', ...variant?.env };
   if (apiRoot !== undefined) env.EXPO_PUBLIC_API_ROOT = apiRoot;
   const started = Date.now();
   const result = spawnSync('npx', args, {
@@ -51,7 +56,8 @@ export function expoExport(side: Side, platform: 'android' | 'web', apiRoot?: st
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
-    `exported the ${LABELS[side]} for ${platform} in ${seconds} s -> ${path.relative(ROOT, outDir)}`,
+    `exported the ${LABELS[side]}${variant ? ` (${variant.name})` : ''} for ${platform} in ` +
+      `${seconds} s -> ${path.relative(ROOT, outDir)}`,
   );
   return outDir;
 }

@@ -10,7 +10,7 @@ require('../dev/node_check').requireSupportedNode();
 
 const root = path.join(__dirname, '..');
 const FLOORS = ['baseline', 'baseline-libs'].map((name) => path.join(__dirname, name));
-const BENCHES = ['payload', 'startup', 'exchange', 'alert'];
+const BENCHES = ['payload', 'startup', 'opening', 'exchange', 'alert'];
 /** Those that talk to the test server only: no floors to build. */
 const SERVER_ONLY = ['exchange', 'alert'];
 
