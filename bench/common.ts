@@ -35,12 +35,12 @@ export function expoExport(
   side: Side,
   platform: 'android' | 'web',
   apiRoot?: string,
-  variant?: { name: string; env: Record<string, string> },
+  variant?: { name: string; env?: Record<string, string>; args?: string[] },
 ): string {
   const outDir = path.join(OUT, `${side}-${platform}${variant ? `-${variant.name}` : ''}`);
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  args.push(platform === 'android' ? '--dump-assetmap' : '--source-maps');
+  args.push(platform === 'android' ? '--dump-assetmap' : '--source-maps', ...(variant?.args ?? []));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', ...variant?.env };
   if (apiRoot !== undefined) env.EXPO_PUBLIC_API_ROOT = apiRoot;
   const started = Date.now();

@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 
 import { bytes, exactAgainst, expoExport, LABELS, ratio, table, type Side } from './common';
 
-/** App ÷ same-library floor; leaves room for a notification library. */
-const BUNDLE_BUDGET = 1.2;
+/** App ÷ same-library floor; leaves room (about 40 KB) for the next features. */
+const BUNDLE_BUDGET = 1.18;
 
 interface ExportedFile {
   /** e.g. "MaterialIcons.ttf" or "back-icon@2x.png"; the bundle is "bundle.hbc". */

@@ -26,8 +26,7 @@ const SecureStore = {
     ExpoSecureStore.getValueWithKeyAsync(key, {}),
   setItemAsync: (key: string, value: string): Promise<void> =>
     ExpoSecureStore.setValueWithKeyAsync(value, key, {}),
-  deleteItemAsync: (key: string): Promise<void> =>
-    ExpoSecureStore.deleteValueWithKeyAsync(key, {}),
+  deleteItemAsync: (key: string): Promise<void> => ExpoSecureStore.deleteValueWithKeyAsync(key, {}),
 };
 
 export const backing = {
