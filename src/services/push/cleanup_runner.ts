@@ -5,7 +5,12 @@
 import { debugLog } from '../../platform/debug_log';
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import { api } from './api_service';
-import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
+import {
+  changeCleanUp,
+  pendingCleanUps,
+  type CleanUp,
+  type CleanUpStep,
+} from '../session/cleanup_record';
 import { withinLimit } from '../time_limit';
 import { pushClient } from './push_client';
 

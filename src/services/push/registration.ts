@@ -8,7 +8,7 @@ import { session } from '../session/session';
 import { showInForeground } from './alerts';
 import { backgroundHandler, titleOf } from './background_messages';
 import { api, REGISTRATION_ERROR } from './api_service';
-import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
+import { pendingCleanUps, tokenDeleteOutstanding } from '../session/cleanup_record';
 import { cleanUpLimits, cleanUps } from './cleanup_runner';
 import { withinLimit } from '../time_limit';
 import { pushClient } from './push_client';

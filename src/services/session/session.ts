@@ -10,7 +10,7 @@ import {
   isBeingCleanedUp,
   recordCleanUp,
   tokenDeleteOutstanding,
-} from '../push/cleanup_record';
+} from './cleanup_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';

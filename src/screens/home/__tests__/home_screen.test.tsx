@@ -16,7 +16,7 @@ import { exchange, httpLimits } from '../../../platform/http';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { AuthService } from '../../../services/session/auth_service';
+import { AuthService } from '../../../services/account/auth_service';
 import { CLEAN_UP_ERROR, cleanUpLimits } from '../../../services/push/cleanup_runner';
 import type { RootStackParamList } from '../../routes';
 import { ScreensInStack } from '../../../../test/screens_in_stack';

@@ -15,8 +15,8 @@ import type { PushMessage } from '../../../platform/push/types';
 import { NotificationService } from '../notification_service';
 import { registration } from '../registration';
 import { cleanUpLimits } from '../cleanup_runner';
-import { AuthService } from '../../session/auth_service';
-import { signOut } from '../../session/sign_out';
+import { AuthService } from '../../account/auth_service';
+import { signOut } from '../../account/sign_out';
 
 const USER = SEED_USERS.user;
 

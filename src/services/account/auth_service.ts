@@ -5,7 +5,7 @@ import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../.
 import { getPreferences } from '../../platform/preferences';
 import { responseOf, type ServerFailure } from '../server/client';
 import { createSession } from '../server/session';
-import { KEY_SESSION_COOKIE, KEY_USER_ID, session } from './session';
+import { KEY_SESSION_COOKIE, KEY_USER_ID, session } from '../session/session';
 
 /** How much of a refused sign-in's body goes into its log line. */
 const LOGGED_BODY_CHARS = 1000;
