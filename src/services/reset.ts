@@ -1,8 +1,10 @@
 // Everything the services hold in memory, forgotten at once, as when the process ends.
 import { resetPreferencesForTests } from '../platform/preferences';
-import { deliveryChecks } from './delivery/delivery_service';
+import { deliveryState } from './delivery/delivery_state';
+import { inFlight } from './in_flight';
 import { recordQueue } from './push/api_service';
 import { cleanUps } from './push/cleanup_runner';
+import { foregroundMessages } from './push/messages';
 import { pushClient } from './push/push_client';
 import { registration } from './push/registration';
 import { taps } from './push/taps';
@@ -12,10 +14,12 @@ import { session } from './session/session';
 export function resetServicesForTests(): void {
   resetPreferencesForTests();
   pushClient.reset();
+  foregroundMessages.reset();
   session.reset();
   taps.reset();
   recordQueue.reset();
   cleanUps.reset();
   registration.reset();
-  deliveryChecks.reset();
+  inFlight.reset();
+  deliveryState.reset();
 }

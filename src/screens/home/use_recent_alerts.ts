@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { RulesRead } from '../../services/delivery/delivery_service';
+import type { RulesRead } from '../../services/server/notifications';
 import { afterRead, readRecentAlerts, type ListState } from '../../services/history/recent_alerts';
 import { useMounted } from '../use_mounted';
 

@@ -11,7 +11,9 @@ import {
   NOTIFICATORS_PATH,
   pushRules,
   ruleFrom,
+  rulesReadOf,
   type NotificationRule,
+  type RulesRead,
   readNotificators,
   readRules,
   RULES_PATH,
@@ -24,6 +26,8 @@ import { api } from '../push/api_service';
 import { PERMISSION_OPTIONS } from '../push/notification_service';
 import { pushClient } from '../push/push_client';
 import { registration as phoneRegistration } from '../push/registration';
+import { foregroundMessages } from '../push/messages';
+import { inFlight } from '../in_flight';
 import { withinLimit } from '../time_limit';
 import { TEST_PUSH_EVENT_ID } from '../server/events';
 
@@ -56,13 +60,6 @@ export type ServerCheck =
   | { kind: 'unreachable' }
   | { kind: 'unknown' };
 
-/**
- * The user's rules as the server check read them, for what else needs them (the home screen's
- * list of alerts): read once for both. `failure`: how the read failed.
- */
-export type RulesRead =
-  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
-
 export type TestPushResult =
   | { kind: 'sent' }
   /** 400: the server has no firebase notificator. */
@@ -71,28 +68,7 @@ export type TestPushResult =
   | { kind: 'refused'; status: number }
   | { kind: 'unreachable' };
 
-/** The checks and actions started and not yet ended, for tests to wait for. */
-class DeliveryChecks {
-  private readonly running = new Set<Promise<unknown>>();
-
-  track<T>(work: Promise<T>): Promise<T> {
-    this.running.add(work);
-    void work.finally(() => this.running.delete(work)).catch(() => undefined);
-    return work;
-  }
-
-  async settle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
-  }
-
-  reset(): void {
-    this.running.clear();
-  }
-}
-
-export const deliveryChecks = new DeliveryChecks();
-
-const tracked = <T>(work: Promise<T>): Promise<T> => deliveryChecks.track(work);
+const tracked = <T>(work: Promise<T>): Promise<T> => inFlight.track(work);
 
 function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
@@ -151,11 +127,7 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
     readNotificators(stored.cookie),
     // Handed on as soon as it has ended, without waiting for the notificators.
     readRules(stored.cookie).then((read) => {
-      rulesRead(
-        read.kind === 'ok'
-          ? { kind: 'ok', rules: read.list.map(ruleFrom) }
-          : { kind: 'failed', failure: read.kind },
-      );
+      rulesRead(rulesReadOf(read));
       return read;
     }),
   ]);
@@ -303,7 +275,7 @@ export function runTestPush(): TestPushRun {
   const listens = receivesPush();
   if (listens) {
     try {
-      unsubscribe = pushClient.get().onMessage((message) => {
+      unsubscribe = foregroundMessages.subscribe((message) => {
         if (message.data?.eventId !== TEST_PUSH_EVENT_ID || ended) return;
         const ms = Date.now() - pressedAt;
         debugLog(`Test push: received after ${ms} ms`);
@@ -329,9 +301,4 @@ export function runTestPush(): TestPushRun {
     return result;
   });
   return { sent, arrival, end: () => finish({ kind: 'ended' }) };
-}
-
-/** Tests only: waits until every check and action started so far has ended. */
-export function settleDeliveryForTests(): Promise<void> {
-  return deliveryChecks.settle();
 }

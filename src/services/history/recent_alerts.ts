@@ -7,9 +7,9 @@ import { debugLog } from '../../platform/debug_log';
 import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
 import type { TrackedEvent } from '../server/events';
-import { pushRules, type NotificationRule } from '../server/notifications';
+import { pushRules, type NotificationRule, type RulesRead } from '../server/notifications';
 import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
-import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
+import { inFlight } from '../in_flight';
 import { titleOfEvent } from '../push/alerts';
 import { session, type SessionState } from '../session/session';
 
@@ -161,7 +161,7 @@ export function readRecentAlerts(
   rules: Promise<RulesRead>,
   now: Date = new Date(),
 ): Promise<ListRead> {
-  return deliveryChecks.track(
+  return inFlight.track(
     read(rules, now).catch((error: unknown) => {
       debugLog(`${LIST_ERROR}${String(error)}`);
       return failed('unexpected');

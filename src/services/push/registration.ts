@@ -11,6 +11,7 @@ import { api, REGISTRATION_ERROR } from './api_service';
 import { pendingCleanUps, tokenDeleteOutstanding } from '../session/cleanup_record';
 import { cleanUpLimits, cleanUps } from './cleanup_runner';
 import { withinLimit } from '../time_limit';
+import { foregroundMessages } from './messages';
 import { pushClient } from './push_client';
 
 export type RegistrationState =
@@ -186,7 +187,7 @@ class Registration {
       void this.ensureRegistered('token-refresh', refreshed);
     });
     // Logged whether or not a session is stored; shown only while one is.
-    messaging.onMessage((message) => {
+    foregroundMessages.subscribe((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
       // Android shows nothing of a message while the app is in the foreground.
       void showInForeground(message);

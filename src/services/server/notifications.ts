@@ -88,6 +88,19 @@ export function ruleFrom(item: JsonObject): NotificationRule {
   };
 }
 
+/**
+ * A read of the user's rules, for what needs them beside the delivery check that reads them (the
+ * home screen's list of alerts). `failure`: how the read failed.
+ */
+export type RulesRead =
+  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
+
+/** The rules of a read of RULES_PATH. */
+export const rulesReadOf = (read: ListRead): RulesRead =>
+  read.kind === 'ok'
+    ? { kind: 'ok', rules: read.list.map(ruleFrom) }
+    : { kind: 'failed', failure: read.kind };
+
 /** The rules whose notificators include firebase: the ones that send push messages. */
 export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
   rules.filter((rule) => rule.notificators.includes('firebase'));
