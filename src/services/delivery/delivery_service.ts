@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/debug_log';
 import { alertPermission, openNotificationSettings } from '../../platform/push/local_notifications';
 import type { AlertPermission } from '../../platform/push/local_types';
 import { receivesPush } from '../../platform/push/messaging';
-import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
+import { describeResult, responseOf, type ServerFailure } from '../server/client';
 import {
   NOTIFICATORS_PATH,
   pushRules,
@@ -17,7 +17,7 @@ import {
   readNotificators,
   readRules,
   RULES_PATH,
-  sendTestPush as postTestPush,
+  postTestPush,
   TEST_PUSH_PATH,
 } from '../server/notifications';
 import { userPath } from '../server/users';
@@ -25,7 +25,7 @@ import { session } from '../session/session';
 import { api } from '../push/api_service';
 import { PERMISSION_OPTIONS } from '../push/notification_service';
 import { pushClient } from '../push/push_client';
-import { registration as phoneRegistration } from '../push/registration';
+import { registration } from '../push/registration';
 import { foregroundMessages } from '../push/messages';
 import { inFlight } from '../in_flight';
 import { withinLimit } from '../time_limit';
@@ -85,32 +85,33 @@ export function checkPermission(): Promise<PermissionCheck> {
   );
 }
 
-async function registration(): Promise<RegistrationCheck> {
+async function readRegistration(): Promise<RegistrationCheck> {
   const stored = await session.read();
   if (stored.kind === 'none' || stored.userId === undefined) return 'signed-out';
   const { cookie, userId } = stored;
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
   await withinLimit('sign-in registration', deliveryLimits.pushCallMs, () =>
-    phoneRegistration.signInRegistrationEnded(),
+    registration.signInRegistrationEnded(),
   ).catch(() => undefined);
   const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
     pushClient.get().getToken(),
   );
   if (token === undefined) return 'no-token';
   const read = await api.readFcmTokens(userId, cookie);
-  if (read.tokens === undefined) {
-    logCheck('registration', `GET ${urlOf(userPath(userId))} answered ${read.status}`);
-    return read.status === 401 ? 'signed-out' : 'unknown';
+  if (read.kind !== 'ok') {
+    logCheck('registration', describeResult('GET', userPath(userId), read));
+    return read.kind === 'signed-out' ? 'signed-out' : 'unknown';
   }
+  const { tokens, clean } = read.value;
   // A text with an empty piece reaches nobody: "Reintentar" writes it back clean.
-  return read.tokens.includes(token) && read.clean === true ? 'registered' : 'not-registered';
+  return tokens.includes(token) && clean ? 'registered' : 'not-registered';
 }
 
 /** One GET: whether the user's record holds this phone's token. */
 export function checkRegistration(): Promise<RegistrationCheck> {
   return tracked(
-    registration().catch((error: unknown) => {
+    readRegistration().catch((error: unknown) => {
       logCheck('registration', error);
       return 'unknown' as const;
     }),
@@ -145,8 +146,8 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
     if (failed('signed-out')) return { kind: 'signed-out' };
     return { kind: failed('unreachable') ? 'unreachable' : 'unknown' };
   }
-  const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
-  const read = rules.list.map(ruleFrom);
+  const firebase = notificators.value.some((item) => item.get('type') === 'firebase');
+  const read = rules.value.map(ruleFrom);
   const rule = pushRules(read).length > 0;
   return firebase && rule
     ? { kind: 'ready', rules: read }
@@ -182,7 +183,7 @@ async function register(trigger: 'retry' | 'permission-granted'): Promise<void> 
   if (token === undefined) return;
   // What left sessions still have to undo goes first; the registration's failures are its own
   // "sendFcmToken error: " lines.
-  await phoneRegistration.ensureRegistered(trigger, token);
+  await registration.ensureRegistered(trigger, token);
 }
 
 /** Puts this phone's token into the user's record now. */
@@ -194,8 +195,8 @@ async function allow(): Promise<void> {
   const status = await pushClient.get().requestPermission(PERMISSION_OPTIONS);
   if (status !== 'authorized') return;
   // Refused at start-up, the token was neither registered nor its listeners installed.
-  if (phoneRegistration.isListening()) await register('permission-granted');
-  else await phoneRegistration.startDelivery('permission-granted');
+  if (registration.isListening()) await register('permission-granted');
+  else await registration.startDelivery('permission-granted');
 }
 
 /** Asks for the permission again; once allowed, what start-up skipped without it follows. */
@@ -212,12 +213,12 @@ async function testPush(): Promise<TestPushResult> {
   const stored = await session.read();
   if (stored.kind === 'none') return { kind: 'signed-out' };
   const result = await postTestPush(stored.cookie);
-  const status = responseOf(result)?.status;
-  if (status === 204) return { kind: 'sent' };
+  if (result.kind === 'ok' && result.status === 204) return { kind: 'sent' };
   debugLog(`${TEST_PUSH_ERROR}${describeResult('POST', TEST_PUSH_PATH, result)}`);
+  const status = responseOf(result)?.status;
   if (status === undefined) return { kind: 'unreachable' };
-  if (status === 400) return { kind: 'not-configured' };
-  if (status === 401) return { kind: 'signed-out' };
+  if (result.kind === 'refused' && status === 400) return { kind: 'not-configured' };
+  if (result.kind === 'signed-out') return { kind: 'signed-out' };
   return { kind: 'refused', status };
 }
 
