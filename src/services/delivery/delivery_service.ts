@@ -3,7 +3,7 @@
 // (the firebase notificator configured, and a notification rule of the user that uses it).
 // Every check answers a state and never throws; each failure is one log line.
 import { debugLog } from '../../platform/debug_log';
-import { alertPermission, openNotificationSettings } from '../../platform/push/local_notifications';
+import { openNotificationSettings } from '../../platform/push/local_notifications';
 import type { AlertPermission } from '../../platform/push/local_types';
 import { receivesPush } from '../../platform/push/messaging';
 import { describeResult, responseOf, type ServerFailure } from '../server/client';
@@ -23,8 +23,7 @@ import {
 import { userPath } from '../server/users';
 import { session } from '../session/session';
 import { api } from '../push/api_service';
-import { PERMISSION_OPTIONS } from '../push/notification_service';
-import { pushClient } from '../push/push_client';
+import { fetchToken, notificationPermission, requestPermission } from '../push/push_calls';
 import { registration } from '../push/registration';
 import { foregroundMessages } from '../push/messages';
 import { inFlight } from '../in_flight';
@@ -36,7 +35,7 @@ export const CHECK_ERROR = 'Delivery check error: ';
 /** A test push that was not sent is one line with this prefix. */
 export const TEST_PUSH_ERROR = 'Test push error: ';
 
-/** The push client has no time limits of its own; read at each call. */
+/** The libraries have no time limits of their own; read at each call. */
 export const deliveryLimits = { pushCallMs: 15000 };
 
 export type PermissionCheck = AlertPermission | 'unknown';
@@ -76,12 +75,10 @@ function logCheck(what: string, error: unknown): void {
 
 export function checkPermission(): Promise<PermissionCheck> {
   return tracked(
-    withinLimit('permission read', deliveryLimits.pushCallMs, alertPermission).catch(
-      (error: unknown) => {
-        logCheck('permission', error);
-        return 'unknown' as const;
-      },
-    ),
+    notificationPermission().catch((error: unknown) => {
+      logCheck('permission', error);
+      return 'unknown' as const;
+    }),
   );
 }
 
@@ -94,9 +91,7 @@ async function readRegistration(): Promise<RegistrationCheck> {
   await withinLimit('sign-in registration', deliveryLimits.pushCallMs, () =>
     registration.signInRegistrationEnded(),
   ).catch(() => undefined);
-  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    pushClient.get().getToken(),
-  );
+  const token = await fetchToken();
   if (token === undefined) return 'no-token';
   const read = await api.readFcmTokens(userId, cookie);
   if (read.kind !== 'ok') {
@@ -176,27 +171,22 @@ export function checkServer(): Promise<ServerCheck> {
   return checkServerAndRules().check;
 }
 
-async function register(trigger: 'retry' | 'permission-granted'): Promise<void> {
-  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    pushClient.get().getToken(),
-  );
+async function register(): Promise<void> {
+  const token = await fetchToken();
   if (token === undefined) return;
   // What left sessions still have to undo goes first; the registration's failures are its own
   // "sendFcmToken error: " lines.
-  await registration.ensureRegistered(trigger, token);
+  await registration.ensureRegistered('retry', token);
 }
 
 /** Puts this phone's token into the user's record now. */
 export function registerThisPhone(): Promise<void> {
-  return tracked(register('retry').catch((error: unknown) => logCheck('registration', error)));
+  return tracked(register().catch((error: unknown) => logCheck('registration', error)));
 }
 
 async function allow(): Promise<void> {
-  const status = await pushClient.get().requestPermission(PERMISSION_OPTIONS);
-  if (status !== 'authorized') return;
-  // Refused at start-up, the token was neither registered nor its listeners installed.
-  if (registration.isListening()) await register('permission-granted');
-  else await registration.startDelivery('permission-granted');
+  const status = await requestPermission();
+  if (status === 'authorized') await registration.permissionGranted();
 }
 
 /** Asks for the permission again; once allowed, what start-up skipped without it follows. */
