@@ -86,7 +86,7 @@ async function alternate(
 async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
   const { AuthService } = await import('../src/services/account/auth_service');
   const delivery = await import('../src/services/delivery/delivery_service');
-  const { readRecentAlerts } = await import('../src/services/history/recent_alerts');
+  const { readRecentAlerts } = await import('../src/services/events/recent_alerts');
   const { pushMessagingFake } = await import('../src/platform/push/messaging');
   const { session } = await import('../src/services/session/session');
   const { email, password } = SEED_USERS.demo;

@@ -12,7 +12,7 @@ import {
   type DevicePart,
   type PositionPart,
   type Read,
-} from '../../services/alerts/alert_details';
+} from '../../services/events/alert_details';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';

@@ -4,7 +4,7 @@
 // the others.
 import { debugLog } from '../../platform/debug_log';
 import type { HttpMethod } from '../../platform/http';
-import { titleOfEvent } from '../push/alerts';
+import { titleOfEvent } from './event_words';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';

@@ -10,7 +10,7 @@ import type { TrackedEvent } from '../server/events';
 import { pushRules, type NotificationRule, type RulesRead } from '../server/notifications';
 import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
 import { inFlight } from '../in_flight';
-import { titleOfEvent } from '../push/alerts';
+import { titleOfEvent } from './event_words';
 import { session, type SessionState } from '../session/session';
 
 /** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
