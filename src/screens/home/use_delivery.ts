@@ -4,8 +4,11 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { AlertChannel } from '../../platform/push/channels';
 import { receivesPush } from '../../platform/push/messaging';
 import type { BatteryCheck, ChannelsCheck } from '../../services/delivery/delay_checks';
-import { deliveryState, type DeliveryState } from '../../services/delivery/delivery_state';
-import type { RulesRead } from '../../services/server/notifications';
+import {
+  deliveryState,
+  type DeliveryState,
+  type RulesRead,
+} from '../../services/delivery/delivery_state';
 
 export interface Delivery extends Omit<DeliveryState, 'battery' | 'channels'> {
   /** False in a browser: no permission or registration to show. */

@@ -33,6 +33,9 @@ import {
   type TestPushRun,
 } from './delivery_service';
 
+/** The rules' read, handed on by the delivery check. */
+export type { RulesRead };
+
 export type Busy = 'allow' | 'register' | 'testPush';
 
 export interface DeliveryState {

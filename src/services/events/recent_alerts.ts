@@ -13,6 +13,9 @@ import { inFlight } from '../in_flight';
 import { titleOfEvent } from './event_words';
 import { session, type SessionState } from '../session/session';
 
+/** The rules' read, handed on by the delivery check. */
+export type { RulesRead };
+
 /** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
 export const LIST_ERROR = 'Alert list error: ';
 
