@@ -11,7 +11,7 @@ import {
   type AlertFailure,
   type DevicePart,
   type PositionPart,
-  type Read,
+  type DetailsRead,
 } from '../../services/events/alert_details';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { ScreenBar } from '../screen_bar';
@@ -147,7 +147,7 @@ const Secondary = ({ children }: { children: ReactNode }) => (
   </Text>
 );
 
-function Details({ details }: { details: Read }) {
+function Details({ details }: { details: DetailsRead }) {
   const theme = useTheme();
   const now = useNow();
   const { event, title, alarm, device, position } = details;

@@ -66,7 +66,7 @@ export type AlertDetails =
       position: PositionPart;
     };
 
-export type Read = Extract<AlertDetails, { kind: 'read' }>;
+export type DetailsRead = Extract<AlertDetails, { kind: 'read' }>;
 
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
@@ -168,7 +168,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     if (!cancelled) onChange(details);
   };
   // The device and the position come in any order: each changes its own part.
-  const change = (part: Partial<Pick<Read, 'device' | 'position'>>): void => {
+  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position'>>): void => {
     if (shown.kind === 'read') tell({ ...shown, ...part });
   };
 
