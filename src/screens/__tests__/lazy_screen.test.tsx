@@ -5,12 +5,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { captureLog } from '../../../test/log_capture';
 import { announceFake } from '../../platform/announce';
 import { paperSettings } from '../../main';
 import { tavorinTheme } from '../../ui/theme';
 import { lazyScreen } from '../lazy_screen';
 
-beforeEach(() => announceFake.reset());
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  announceFake.reset();
+  log = captureLog();
+});
+afterEach(() => log.restore());
 
 const Loaded = ({ who }: { who: string }) => <Text>{`Pantalla de ${who}`}</Text>;
 
@@ -51,6 +57,7 @@ it('a failed fetch: the message, announced, and "Reintentar" fetches again', asy
 
   expect(screen.getByText('No se pudo conectar con el servidor')).toBeTruthy();
   expect(announceFake.messages).toEqual(['No se pudo conectar con el servidor']);
+  expect(log.lines).toEqual(['Screen load error: Error: Loading module failed']);
   await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
   expect(load).toHaveBeenCalledTimes(2);
   expect(screen.getByLabelText('Cargando…')).toBeTruthy();
@@ -64,7 +71,7 @@ it('once loaded, a later mount draws the screen at once, with nothing fetched', 
   const Screen = lazyScreen(load);
   await shown(Screen);
   await act(async () => tries[0].resolve());
-  screen.unmount();
+  await screen.unmount();
 
   await shown(Screen);
   expect(screen.getByText('Pantalla de prueba')).toBeTruthy();
