@@ -187,7 +187,10 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
         if (!sends(rule, event)) continue;
         rules.push(clone(rule));
         const { tokens, accepted } = pushTokens(user);
-        const priority = rule.attributes.priority === true ? 'high' : 'normal';
+        const { priority: flag } = rule.attributes;
+        // Java's Boolean.parseBoolean: "true" in any case.
+        const high = flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+        const priority = high ? 'high' : 'normal';
         for (const token of tokens) {
           pushes.push({
             userId,

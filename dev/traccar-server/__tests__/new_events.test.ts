@@ -189,6 +189,32 @@ describe('the push for an added event', () => {
     expect(server.testPushes).toEqual([]);
   });
 
+  it.each([
+    [true, 'high'],
+    ['true', 'high'],
+    ['True', 'high'],
+    ['TRUE', 'high'],
+    [false, 'normal'],
+    ['1', 'normal'],
+    ['yes', 'normal'],
+    [1, 'normal'],
+    [' true', 'normal'],
+  ])('a rule whose priority is %p: %s priority', (priority, expected) => {
+    withTokens(DEMO.id, 'tokA');
+    server.setNotificationRules(DEMO.id, [
+      {
+        attributes: { priority },
+        calendarId: 0,
+        type: 'geofenceExit',
+        always: true,
+        commandId: 0,
+        notificators: 'firebase',
+      },
+    ]);
+    const { pushes } = server.addEvent({ deviceId: VAN.id, type: 'geofenceExit' });
+    expect(pushes.map((push) => push.priority)).toEqual([expected]);
+  });
+
   it('one push per rule that sends it, to every token; refused as a whole with an empty piece', () => {
     withTokens(DEMO.id, 'tokA, tokB');
     server.setNotificationRules(DEMO.id, [

@@ -69,6 +69,10 @@ const commaList = (value: unknown): string[] =>
         .filter((piece) => piece !== '')
     : [];
 
+/** Java's `Boolean.parseBoolean` of a JSON value's text: "true" in any case, or a JSON true. */
+const isTrue = (value: unknown): boolean =>
+  value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+
 /** A rule as read; a member of another kind counts as absent, as the server's own reading does. */
 export function ruleFrom(item: JsonObject): NotificationRule {
   const id = item.get('id');
@@ -82,7 +86,7 @@ export function ruleFrom(item: JsonObject): NotificationRule {
     type: typeof type === 'string' ? type : '',
     notificators: commaList(item.get('notificators')),
     always: item.get('always') === true,
-    priority: attribute('priority') === true || attribute('priority') === 'true',
+    priority: isTrue(attribute('priority')),
     alarms:
       typeof alarms === 'string' && commaList(alarms).length > 0 ? commaList(alarms) : undefined,
   };

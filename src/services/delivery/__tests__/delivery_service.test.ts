@@ -134,6 +134,29 @@ describe('checkServer', () => {
     ]);
   });
 
+  it.each([
+    [true, true],
+    ['true', true],
+    ['True', true],
+    ['TRUE', true],
+    [false, false],
+    ['false', false],
+    ['1', false],
+    ['yes', false],
+    [1, false],
+    [null, false],
+  ])(
+    'a rule whose priority is %p: high priority %p, as the server takes it',
+    async (priority, high) => {
+      storeSession();
+      app.server.setNotificationRules(USER.id, [
+        { ...rule('firebase'), type: 'geofenceExit', attributes: { priority } },
+      ]);
+      const check = await checkServer();
+      expect('rules' in check && check.rules.map((read) => read.priority)).toEqual([high]);
+    },
+  );
+
   const cut = { destroy: 'before-headers' as const };
   it.each([
     [
