@@ -250,9 +250,24 @@ describe('checkRegistration', () => {
     expect(app.log).toEqual([]);
   });
 
+  // The server splits as Java's split("[, ]"): empty pieces at the end are dropped.
+  it.each([
+    ['tokA,', 'registered'],
+    ['tokA, ', 'registered'],
+    ['other,tokA,,', 'registered'],
+    ['tokA , ', 'registered'],
+    [', tokA', 'not-registered'],
+    ['tokA,,other', 'not-registered'],
+  ])('the token text %p: %s', async (stored, state) => {
+    storeSession();
+    push.token = 'tokA';
+    app.server.setUser(USER.id, { attributes: { notificationTokens: stored } });
+    await expect(checkRegistration()).resolves.toBe(state);
+  });
+
   it.each([
     ['a space after the comma', 'tokA, other', 'tokA,other'],
-    ['a trailing comma', 'tokA,', 'tokA'],
+    ['a leading comma', ',tokA', 'tokA'],
     ['a doubled comma', 'other,,tokA', 'other,tokA'],
     ['a JSON array', ['tokA', 'other'], 'tokA,other'],
   ])(
