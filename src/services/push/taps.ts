@@ -3,7 +3,7 @@
 // messages and the app's own posts), at start and while the app runs; the same tap may come from
 // both, and again at a later start, so each tap is handled once, kept in the preference store.
 import { debugLog } from '../../platform/debug_log';
-import { getPreferences } from '../../platform/preferences';
+import { getPreferences, type Preferences } from '../../platform/preferences';
 import {
   initialTap as initialPostTap,
   onTap as onPostTap,
@@ -24,6 +24,20 @@ export const HANDLED_TAPS_KEPT = 50;
 
 /** Shows the alert screen of an event above the current screen. */
 export type AlertOpener = (eventId: string) => void;
+
+/**
+ * The kept list. Only this module writes the key; a value of another kind (which no build of the
+ * app writes) counts as no handled taps, and the next tap writes a clean list over it.
+ */
+function handledTaps(prefs: Preferences): string[] {
+  let text: string | undefined;
+  try {
+    text = prefs.getString(KEY_HANDLED_TAPS);
+  } catch {
+    return [];
+  }
+  return (text ?? '').split('\n').filter((k) => k !== '');
+}
 
 class Taps {
   private started = false;
@@ -121,7 +135,7 @@ class Taps {
   /** Adds `id` to the kept list; false when it was there already (handled in an earlier run). */
   private async keep(id: string): Promise<boolean> {
     const prefs = await getPreferences();
-    const kept = (prefs.getString(KEY_HANDLED_TAPS) ?? '').split('\n').filter((k) => k !== '');
+    const kept = handledTaps(prefs);
     if (kept.includes(id)) return false;
     try {
       await prefs.setString(KEY_HANDLED_TAPS, [...kept, id].slice(-HANDLED_TAPS_KEPT).join('\n'));

@@ -197,6 +197,21 @@ it(`keeps the last ${HANDLED_TAPS_KEPT} taps handled, across starts`, async () =
   expect(kept).toContain(`push:m-${HANDLED_TAPS_KEPT + 2}`);
 });
 
+it.each([0n, 7n, -1n])(
+  'an integer (%p) kept as the handled taps counts as none: the tap is shown, a clean list written',
+  async (stored) => {
+    sessionStored();
+    memoryBacking.seed({ handled_taps: stored });
+    push.launchFromTap(SOS);
+
+    await start();
+
+    await screen.findByText('Furgoneta 1');
+    expect(app.log.filter((line) => line.startsWith('Tap error: '))).toEqual([]);
+    expect(memoryBacking.raw().get('handled_taps')).toBe('s:push:0:1766140000000%sos');
+  },
+);
+
 it('the store failing to keep a tap: one line, and the alert still shown', async () => {
   sessionStored();
   memoryBacking.failNextWrite('handled_taps', new Error('disk full'));
