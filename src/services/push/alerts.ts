@@ -250,9 +250,20 @@ export async function prepareAlerts(): Promise<void> {
   }
 }
 
+/** The shows started and not yet ended, for tests to wait for. */
+const showing = new Set<Promise<void>>();
+
 /** For a message that arrived in the foreground, where Android shows nothing of it. */
 export function showInForeground(message: PushMessage): Promise<void> {
-  return show(message);
+  const run = show(message);
+  showing.add(run);
+  void run.finally(() => showing.delete(run));
+  return run;
+}
+
+/** Tests only: waits until every foreground show started so far has ended. */
+export async function settleAlertsForTests(): Promise<void> {
+  while (showing.size > 0) await Promise.allSettled([...showing]);
 }
 
 /**

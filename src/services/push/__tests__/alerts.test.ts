@@ -6,7 +6,7 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
-import { eventTitle } from '../alerts';
+import { eventTitle, settleAlertsForTests } from '../alerts';
 import { NotificationService } from '../notification_service';
 
 const app = appFixture();
@@ -17,9 +17,6 @@ function storeSession(): void {
     user_id: BigInt(SEED_USERS.user.id),
   });
 }
-
-/** Lets the posts that the listener started without waiting run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const event = (type: string, attributes: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -102,7 +99,7 @@ describe('what the person sees of a message', () => {
     await listening();
 
     push.emitMessage({ data: { eventId: '12' } });
-    await settle();
+    await settleAlertsForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: null']);
@@ -137,7 +134,7 @@ describe('what the person sees of a message', () => {
 
     push.emitMessage(titled);
     await NotificationService._firebaseBackgroundHandler(dataOnly);
-    await settle();
+    await settleAlertsForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
@@ -159,7 +156,8 @@ describe('what the person sees of a message', () => {
 
       push.emitMessage(titled);
       await NotificationService._firebaseBackgroundHandler(dataOnly);
-      await settle();
+      // The foreground post reads its event first.
+      await settleAlertsForTests();
 
       expect(local.posted).toHaveLength(posts * 2);
       expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
