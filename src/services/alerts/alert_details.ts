@@ -90,12 +90,24 @@ function failureOf(result: ServerFailure): AlertFailure {
  * its query, which holds the position).
  */
 function logFailure(method: HttpMethod, path: string, result: ServerFailure, shown = path): void {
-  let text =
+  const text =
     responseOf(result) === undefined && result.kind === 'bad-answer'
       ? `${method} ${urlOf(path)}: ${String(result.error)}`
       : describeResult(method, path, result);
-  if (shown !== path) text = text.split(urlOf(path)).join(urlOf(shown));
-  debugLog(`${ALERT_SCREEN_ERROR}${text}`);
+  debugLog(`${ALERT_SCREEN_ERROR}${shown === path ? text : withoutAddresses(text, shown)}`);
+}
+
+/**
+ * `text` naming `shown` for its first address and no other: an exchange's error names the address
+ * it ended at, a redirect's too, which may hold the place in its query or its path.
+ */
+function withoutAddresses(text: string, shown: string): string {
+  let first = true;
+  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S*?(?=:?(\s|$))/gi, () => {
+    const name = first ? urlOf(shown) : '[address]';
+    first = false;
+    return name;
+  });
 }
 
 /** An alert screen's reads; each change of what is known goes to `onChange`. */

@@ -376,6 +376,37 @@ describe('a part that fails alone leaves the rest', () => {
     expect(app.log[0]).not.toContain(String(van.longitude));
   });
 
+  const place = `latitude=${van.latitude}&longitude=${van.longitude}`;
+  it.each([
+    ['to an address with the place in its query', `/api/geo?${place}`, '/api/geo'],
+    [
+      'to an address with the place in its path',
+      `/api/geo/${van.latitude}/${van.longitude}`,
+      /^\/api\/geo\//,
+    ],
+    ['elsewhere, with the place in its query', `https://127.0.0.1:1/geo?${place}`, undefined],
+  ])('the geocoder redirected %s: its line names no place', async (_case, location, target) => {
+    signedIn();
+    app.server.override(
+      { path: '/api/server/geocode' },
+      { status: 302, headers: [['Location', location]] },
+    );
+    if (target !== undefined) app.server.override({ path: target }, { destroy: 'before-headers' });
+
+    const states = await readToEnd('2');
+
+    expect(summary(last(states))).toMatchObject({ position: { address: 'none' } });
+    expect(app.log).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Alert screen error: HttpExchangeError: GET ${app.server.apiRoot}/server/geocode: `,
+        ),
+      ),
+    ]);
+    expect(app.log[0]).not.toContain(String(van.latitude));
+    expect(app.log[0]).not.toContain(String(van.longitude));
+  });
+
   it("an administrator reads another account's event in full, as the server lets it", async () => {
     const admin = SEED_USERS.admin;
     memoryBacking.seed({
