@@ -9,6 +9,7 @@ import { focusFake } from '../src/platform/focus';
 import { mapsFake } from '../src/platform/maps';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { pushMessagingFake } from '../src/platform/push/messaging';
+import { settleAlertReadsForTests } from '../src/services/alerts/alert_details';
 import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
 import { resetServicesForTests } from '../src/services/reset';
 import { setApiRoot } from './api_root';
@@ -60,9 +61,10 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     log = captureLog();
   });
   afterEach(async () => {
-    // The home screen's checks are not waited for by the screen: none reaches the next test, and
-    // what they draw is drawn inside act().
-    await act(() => settleDeliveryForTests());
+    // The home screen's checks and the alert screen's reads are not waited for by the screens
+    // (a screen left still lets its reads end): none reaches the next test, and what they draw
+    // is drawn inside act().
+    await act(() => Promise.all([settleDeliveryForTests(), settleAlertReadsForTests()]));
     log?.restore();
   });
 

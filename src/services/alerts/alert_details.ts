@@ -168,6 +168,9 @@ async function storedSession(): Promise<{ cookie: string | undefined } | AlertFa
   }
 }
 
+/** The reads started and not yet ended, cancelled ones too, for tests to wait for. */
+const reading = new Set<Promise<void>>();
+
 /**
  * Reads what the alert screen shows of the event `eventId` with the stored session, telling
  * `onChange` each step (first `reading`). Never rejects.
@@ -212,10 +215,18 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     ]);
   };
 
+  const finished = run();
+  reading.add(finished);
+  void finished.finally(() => reading.delete(finished)).catch(() => undefined);
   return {
     cancel: () => {
       cancelled = true;
     },
-    finished: run(),
+    finished,
   };
+}
+
+/** Tests only: waits until every read started so far has ended. */
+export async function settleAlertReadsForTests(): Promise<void> {
+  while (reading.size > 0) await Promise.allSettled([...reading]);
 }
