@@ -231,7 +231,10 @@ async function show(message: PushMessage): Promise<void> {
     // Signed out: the alerts are of an account this phone no longer follows.
     const cookie = await storedCookie();
     if (cookie === undefined) return;
-    await postAlert(alert, await channelFor(message, cookie));
+    const channel = await channelFor(message, cookie);
+    // Signed out, or another account signed in, while the event was read.
+    if ((await storedCookie()) !== cookie) return;
+    await postAlert(alert, channel);
   } catch (error) {
     debugLog(`${ALERT_ERROR}${String(error)}`);
   }

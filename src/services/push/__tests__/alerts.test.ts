@@ -8,6 +8,7 @@ import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
 import { eventTitle, settleAlertsForTests } from '../alerts';
 import { NotificationService } from '../notification_service';
+import { session } from '../../session/session';
 
 const app = appFixture();
 
@@ -163,6 +164,35 @@ describe('what the person sees of a message', () => {
       expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
     },
   );
+
+  it.each([
+    ['signed out', () => session.erase()],
+    [
+      'another account signed in over it',
+      () =>
+        session.store({
+          cookie: app.server.createSession(SEED_USERS.demo.id),
+          userId: BigInt(SEED_USERS.demo.id),
+          email: SEED_USERS.demo.email,
+        }),
+    ],
+  ])('%s while its event is read for the channel: not posted', async (_case, change) => {
+    storeSession();
+    await listening();
+    let answer!: () => void;
+    app.server.override(
+      { path: `/api/events/${SEED_EVENTS.truckPowerCut.id}` },
+      { until: new Promise<void>((resolve) => (answer = resolve)) },
+    );
+
+    push.emitMessage(titled);
+    await waitFor(() => expect(app.server.requests).toHaveLength(1));
+    await change();
+    answer();
+    await settleAlertsForTests();
+
+    expect(local.posted).toEqual([]);
+  });
 
   it.each([
     ['the post fails', () => local.fail('postAlert', new Error('notifications disabled'))],
