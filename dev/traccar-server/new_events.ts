@@ -132,15 +132,21 @@ function storePosition(
   return position;
 }
 
-/** Whether a rule sends this event: its type, its alarms when set, always on (no device links). */
+/**
+ * Whether a rule sends this event, as the server's rule filter reads it: its type; for an alarm,
+ * the names of `attributes.alarms` split on "," alone and compared untrimmed, and no alarm at all
+ * without them; with `attributes.geofenceIds`, only those geofences' events; always on (no device
+ * links) and firebase among its notificators.
+ */
 function sends(rule: NotificationRule, event: StoredEvent): boolean {
   if (rule.type !== event.type || !rule.always || !namesFirebase(rule.notificators)) return false;
-  const alarms = rule.attributes.alarms;
-  if (event.type !== 'alarm' || typeof alarms !== 'string' || alarms === '') return true;
-  return alarms
-    .split(',')
-    .map((alarm) => alarm.trim())
-    .includes(String(event.attributes.alarm));
+  const { alarms, geofenceIds } = rule.attributes;
+  if (typeof geofenceIds === 'string' && geofenceIds.trim() !== '') {
+    const ids = geofenceIds.split(',').map((id) => Number(id.trim()));
+    if (!ids.includes(event.geofenceId)) return false;
+  }
+  if (event.type !== 'alarm') return true;
+  return typeof alarms === 'string' && alarms.split(',').includes(String(event.attributes.alarm));
 }
 
 export function addEvent(state: ServerState, input: NewEvent): AddedEvent {

@@ -58,7 +58,10 @@ describe('GET /api/notifications', () => {
       notificators,
     });
     expect(JSON.parse(demo.text)).toEqual([
-      rule('alarm', 'firebase', { priority: true }),
+      rule('alarm', 'firebase', {
+        priority: true,
+        alarms: 'sos,fallDown,accident,powerCut,tampering',
+      }),
       rule('geofenceExit', 'web,firebase', {}),
       rule('deviceOverspeed', 'firebase', { priority: true }),
       rule('deviceOffline', 'web,firebase', {}),

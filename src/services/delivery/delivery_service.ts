@@ -15,6 +15,7 @@ import {
   readNotificators,
   readRules,
   RULES_PATH,
+  sendingPushRules,
   sendTestPush as postTestPush,
   TEST_PUSH_PATH,
 } from '../server/notifications';
@@ -49,8 +50,18 @@ export type RegistrationCheck =
 export type ServerCheck =
   /** `rules`: every rule of the user, as read. */
   | { kind: 'ready'; rules: NotificationRule[] }
-  /** `firebase`: the notificator is configured; `rule`: a rule of the user uses it. */
-  | { kind: 'missing'; firebase: boolean; rule: boolean; rules: NotificationRule[] }
+  /**
+   * `firebase`: the notificator is configured; `rule`: a rule of the user uses it and sends
+   * something; `silentAlarms`: rules use it, but only alarm rules that name no alarm (the server
+   * sends none by them).
+   */
+  | {
+      kind: 'missing';
+      firebase: boolean;
+      rule: boolean;
+      silentAlarms: boolean;
+      rules: NotificationRule[];
+    }
   | { kind: 'signed-out' }
   /** A read got no answer (connection, TLS, a time limit). */
   | { kind: 'unreachable' }
@@ -175,10 +186,11 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
   }
   const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
   const read = rules.list.map(ruleFrom);
-  const rule = pushRules(read).length > 0;
+  const rule = sendingPushRules(read).length > 0;
+  const silentAlarms = !rule && pushRules(read).length > 0;
   return firebase && rule
     ? { kind: 'ready', rules: read }
-    : { kind: 'missing', firebase, rule, rules: read };
+    : { kind: 'missing', firebase, rule, silentAlarms, rules: read };
 }
 
 /**

@@ -1,5 +1,6 @@
 // /api/notifications: the configured notificators, the user's rules, the test push.
 import { JsonNumber, JsonObject, parseJson } from '../../platform/json';
+import { javaSplit } from './users';
 import {
   AnswerProblem,
   badBody,
@@ -57,8 +58,13 @@ export interface NotificationRule {
   always: boolean;
   /** `attributes.priority` true: the server sends its pushes at high priority. */
   priority: boolean;
-  /** An alarm rule's `attributes.alarms`: only these alarms; undefined for every alarm. */
+  /**
+   * `attributes.alarms` as the server reads it: the text's pieces between commas, untrimmed;
+   * undefined when there is none. An alarm rule sends only these alarms, and none without them.
+   */
   alarms: string[] | undefined;
+  /** `attributes.geofenceIds`: the rule sends only the events of these geofences. */
+  geofenceIds: bigint[] | undefined;
 }
 
 const commaList = (value: unknown): string[] =>
@@ -81,17 +87,48 @@ export function ruleFrom(item: JsonObject): NotificationRule {
     attributes instanceof JsonObject ? attributes.get(name) : undefined;
   const type = item.get('type');
   const alarms = attribute('alarms');
+  const geofenceIds = commaList(attribute('geofenceIds')).filter((piece) =>
+    /^\d{1,18}$/.test(piece),
+  );
   return {
     id: id instanceof JsonNumber ? (id.toBigInt() ?? 0n) : 0n,
     type: typeof type === 'string' ? type : '',
     notificators: commaList(item.get('notificators')),
     always: item.get('always') === true,
     priority: isTrue(attribute('priority')),
-    alarms:
-      typeof alarms === 'string' && commaList(alarms).length > 0 ? commaList(alarms) : undefined,
+    alarms: typeof alarms === 'string' ? javaSplit(alarms, /,/) : undefined,
+    geofenceIds: geofenceIds.length > 0 ? geofenceIds.map(BigInt) : undefined,
   };
 }
+
+/** What a rule is asked about an event: its type, its alarm, its geofence. */
+export interface RuleEvent {
+  type: string;
+  /** `attributes.alarm`, compared whole. */
+  alarm: unknown;
+  geofenceId: bigint;
+}
+
+/**
+ * Whether the server's rule filter passes `event` for `rule` (its notificators, devices and
+ * calendar aside): an alarm rule only for the alarms it names, compared untrimmed, and none
+ * without them; a rule with geofences only for their events.
+ */
+export function ruleSends(rule: NotificationRule, event: RuleEvent): boolean {
+  if (rule.type !== event.type) return false;
+  if (rule.geofenceIds !== undefined && !rule.geofenceIds.includes(event.geofenceId)) return false;
+  if (event.type !== 'alarm') return true;
+  return typeof event.alarm === 'string' && (rule.alarms ?? []).includes(event.alarm);
+}
+
+/** Whether a rule can send anything: an alarm rule that names no alarm sends none. */
+export const sendsSomething = (rule: NotificationRule): boolean =>
+  rule.type !== '' && (rule.type !== 'alarm' || (rule.alarms ?? []).some((name) => name !== ''));
 
 /** The rules whose notificators include firebase: the ones that send push messages. */
 export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
   rules.filter((rule) => rule.notificators.includes('firebase'));
+
+/** The push rules that can send something. */
+export const sendingPushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
+  pushRules(rules).filter(sendsSomething);

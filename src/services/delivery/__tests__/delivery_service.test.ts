@@ -47,8 +47,8 @@ async function until(condition: () => boolean): Promise<void> {
 
 const tokensOnServer = () => app.server.user(USER.id)?.attributes.notificationTokens;
 const requestLines = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
-const rule = (notificators: string) => ({
-  attributes: {},
+const rule = (notificators: string, attributes: Record<string, unknown> = { alarms: 'sos' }) => ({
+  attributes,
   calendarId: 0,
   type: 'alarm',
   always: true,
@@ -57,6 +57,7 @@ const rule = (notificators: string) => ({
 });
 
 describe('checkServer', () => {
+  const silent = { kind: 'missing', firebase: true, rule: false, silentAlarms: true };
   it.each([
     ['firebase configured and in a rule', () => undefined, { kind: 'ready' }],
     [
@@ -67,12 +68,12 @@ describe('checkServer', () => {
     [
       'firebase not configured',
       () => app.server.setNotificators(['web']),
-      { kind: 'missing', firebase: false, rule: true },
+      { kind: 'missing', firebase: false, rule: true, silentAlarms: false },
     ],
     [
       'no rule with firebase',
       () => app.server.setNotificationRules(USER.id, [rule('web,mail')]),
-      { kind: 'missing', firebase: true, rule: false },
+      { kind: 'missing', firebase: true, rule: false, silentAlarms: false },
     ],
     [
       'neither',
@@ -80,7 +81,27 @@ describe('checkServer', () => {
         app.server.setNotificators(['web']);
         app.server.setNotificationRules(USER.id, []);
       },
-      { kind: 'missing', firebase: false, rule: false },
+      { kind: 'missing', firebase: false, rule: false, silentAlarms: false },
+    ],
+    // The server sends no alarm by an alarm rule without its list of alarms.
+    [
+      'the only firebase rule an alarm rule naming no alarm',
+      () => app.server.setNotificationRules(USER.id, [rule('firebase', {})]),
+      silent,
+    ],
+    [
+      'the firebase rules alarm rules with empty lists',
+      () =>
+        app.server.setNotificationRules(USER.id, [
+          rule('firebase', { alarms: '' }),
+          rule('web,firebase', { alarms: ',' }),
+        ]),
+      silent,
+    ],
+    [
+      'an alarm rule naming no alarm beside one that names some',
+      () => app.server.setNotificationRules(USER.id, [rule('firebase', {}), rule('firebase')]),
+      { kind: 'ready' },
     ],
   ])('%s', async (_case, arrange, expected) => {
     const cookie = storeSession();
@@ -106,6 +127,7 @@ describe('checkServer', () => {
       { ...rule('web, firebase'), attributes: { priority: true, alarms: 'sos,fallDown' } },
       { ...rule('firebase'), type: 'geofenceExit', always: false, attributes: {} },
       { ...rule('web'), type: 'ignitionOn', attributes: { priority: 'yes', alarms: '' } },
+      { ...rule('firebase'), attributes: { alarms: 'lowBattery, sos,', geofenceIds: ' 3, 1,x' } },
     ]);
     const check = await checkServer();
     const rules = 'rules' in check ? check.rules : [];
@@ -116,6 +138,7 @@ describe('checkServer', () => {
         always: true,
         priority: true,
         alarms: ['sos', 'fallDown'],
+        geofenceIds: undefined,
       },
       {
         type: 'geofenceExit',
@@ -123,13 +146,25 @@ describe('checkServer', () => {
         always: false,
         priority: false,
         alarms: undefined,
+        geofenceIds: undefined,
       },
       {
         type: 'ignitionOn',
         notificators: ['web'],
         always: true,
         priority: false,
-        alarms: undefined,
+        // As Java splits an empty text: one empty piece.
+        alarms: [''],
+        geofenceIds: undefined,
+      },
+      {
+        type: 'alarm',
+        notificators: ['firebase'],
+        always: true,
+        priority: false,
+        // Untrimmed, as the server compares them; the empty piece at the end dropped.
+        alarms: ['lowBattery', ' sos'],
+        geofenceIds: [3n, 1n],
       },
     ]);
   });

@@ -74,6 +74,8 @@ describe('the request', () => {
       ['type', 'geofenceExit'],
       ['type', 'deviceOverspeed'],
       ['type', 'deviceOffline'],
+      // The alarms its alarm rule names.
+      ...['sos', 'fallDown', 'accident', 'powerCut', 'tampering'].map((name) => ['alarm', name]),
     ]);
     expect(report.headers.accept).toBe('application/json');
     expect(report.headers.cookie).toBe(cookie);
@@ -101,21 +103,21 @@ describe('the request', () => {
     ],
     [
       'two rules naming theirs',
-      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm', { alarms: 'lowBattery, sos' })],
-      ['sos', 'lowBattery'],
+      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm', { alarms: 'lowBattery,fallDown' })],
+      ['sos', 'lowBattery', 'fallDown'],
       [SOS, LOW_BATTERY],
     ],
     [
-      'one of two naming none: every alarm',
+      'a name after a space, which the server compares untrimmed',
+      [pushRule('alarm', { alarms: 'fallDown, sos' })],
+      ['fallDown', ' sos'],
+      [],
+    ],
+    [
+      'one of two naming none: only the alarms of the other',
       [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm')],
-      [],
-      [SOS, LOW_BATTERY],
-    ],
-    [
-      'a rule naming alarms that sends no push: not counted',
-      [pushRule('alarm'), pushRule('alarm', { alarms: 'sos' }, 'web')],
-      [],
-      [SOS, LOW_BATTERY],
+      ['sos'],
+      [SOS],
     ],
   ])('alarm rules, %s', async (_case, rules, alarms, shown) => {
     signedIn(DEMO_TOTP.id);
@@ -146,25 +148,57 @@ describe('the request', () => {
   });
 
   it.each([
-    ['no rules at all', []],
+    ['no rules at all', [], false],
     [
       'rules without firebase',
       [pushRule('alarm', {}, 'web,mail'), pushRule('geofenceExit', {}, 'web')],
+      false,
     ],
-  ])('%s: nothing sent by push, and no report asked for', async (_case, rules) => {
+    ['an alarm rule naming no alarm', [pushRule('alarm')], true],
+    [
+      'alarm rules with empty lists',
+      [pushRule('alarm', { alarms: '' }), pushRule('alarm', { alarms: ',' })],
+      true,
+    ],
+    [
+      'an alarm rule naming none, and one naming alarms that sends no push',
+      [pushRule('alarm'), pushRule('alarm', { alarms: 'sos' }, 'web')],
+      true,
+    ],
+  ])('%s: nothing sent by push, and no report asked for', async (_case, rules, silentAlarms) => {
     signedIn(DEMO.id);
     app.server.setNotificationRules(DEMO.id, rules);
 
     const read = await readList();
 
-    expect(read).toEqual({ kind: 'no-push-rules', readAt: new Date(app.server.startedAt) });
+    expect(read).toEqual({
+      kind: 'no-push-rules',
+      silentAlarms,
+      readAt: new Date(app.server.startedAt),
+    });
     expect(reports()).toEqual([]);
     expect(app.log).toEqual([]);
   });
 
+  // The demo account's geofence exit is of geofence 1.
+  it.each([
+    ['its geofence', '1', [E.vanGeofenceExit.id]],
+    ['its geofence among others', '3,1', [E.vanGeofenceExit.id]],
+    ['another geofence', '2', []],
+  ])('a rule naming %s (%p): the exits it sends', async (_case, geofenceIds, shown) => {
+    signedIn(DEMO.id);
+    app.server.setNotificationRules(DEMO.id, [pushRule('geofenceExit', { geofenceIds })]);
+
+    const read = await readList();
+
+    expect(read.kind === 'alerts' && read.alerts.map((alert) => Number(alert.eventId))).toEqual(
+      shown,
+    );
+  });
+
   it('a user without devices: an empty list, no report asked for', async () => {
     signedIn(ADMIN.id);
-    app.server.setNotificationRules(ADMIN.id, [pushRule('alarm')]);
+    app.server.setNotificationRules(ADMIN.id, [pushRule('alarm', { alarms: 'sos' })]);
 
     const read = await readList();
 
