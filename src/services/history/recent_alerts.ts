@@ -14,7 +14,12 @@ import {
   sendingPushRules,
   type NotificationRule,
 } from '../server/notifications';
-import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
+import {
+  byAddressLength,
+  eventsReportPath,
+  readEventsReport,
+  type EventsQuery,
+} from '../server/reports';
 import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
 import { titleOfEvent } from '../push/alerts';
 import { session, type SessionState } from '../session/session';
@@ -164,12 +169,18 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
     types: sent.types,
     ...(sent.alarms === undefined ? {} : { alarms: sent.alarms }),
   };
-  const report = await readEventsReport(query, stored.cookie);
-  if (report.kind !== 'ok') {
-    debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(query), report)}`);
-    return failed(failureOf(report, true));
+  // Many devices: several reports side by side, each address within the server's limit.
+  const parts = byAddressLength(query);
+  const reports = await Promise.all(parts.map((part) => readEventsReport(part, stored.cookie)));
+  const events: TrackedEvent[] = [];
+  for (const [i, report] of reports.entries()) {
+    if (report.kind !== 'ok') {
+      debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(parts[i]), report)}`);
+      return failed(failureOf(report, true));
+    }
+    events.push(...report.value);
   }
-  return { kind: 'alerts', alerts: newestFirst(report.value, devices.value, sent), readAt: now };
+  return { kind: 'alerts', alerts: newestFirst(events, devices.value, sent), readAt: now };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-server';
+
 import { appFixture } from '../../../../test/app_fixture';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { checkServerAndRules } from '../../delivery/delivery_service';
@@ -195,6 +196,66 @@ describe('the request', () => {
       shown,
     );
   });
+
+  // The server's web container answers 414 past 8 KiB of request line and headers.
+  it.each([
+    ['2 devices', 'one report', 2],
+    ['600 devices', 'several', 600],
+    ['1,500 devices', 'several', 1500],
+  ])(
+    '%s: %s, side by side, each well under the limit, rows merged',
+    async (_c, expected, count) => {
+      const cookie = signedIn(DEMO.id);
+      const added = Array.from({ length: count - 2 }, (_, i) =>
+        app.server.addDevice(DEMO.id, { name: `Unidad ${i + 1}` }),
+      );
+      const last = added.at(-1) ?? VAN;
+      const { event } = app.server.addEvent({
+        deviceId: last.id,
+        type: 'alarm',
+        alarm: 'sos',
+        eventTime: app.server.startedAt - HOUR / 2,
+        position: { latitude: 40.4, longitude: -3.7 },
+      });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      app.server.override(REPORT, { until: held }, { times: Infinity });
+      const asked = () =>
+        reports()
+          .flatMap((r) =>
+            queryOf(r.path).flatMap(([name, value]) =>
+              name === 'deviceId' ? [Number(value)] : [],
+            ),
+          )
+          .sort((a, b) => a - b);
+
+      const read = readList();
+      // Every device is asked for before any report has answered: one round trip for them all.
+      for (let i = 0; asked().length < count; i++) {
+        if (i === 1000) throw new Error('still waiting');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      release();
+      const list = await read;
+
+      expect(asked()).toEqual([VAN.id, MOTO.id, ...added.map((d) => d.id)]);
+      expect(reports().length > 1).toBe(expected === 'several');
+      for (const r of reports()) expect(r.path.length + cookie.length).toBeLessThan(6 * 1024);
+      expect(rows(list)).toEqual([
+        [event.id, 'Alarma: SOS', last.name, Date.parse(event.eventTime)],
+        [E.motoOffline.id, 'Dispositivo desconectado', 'Moto', eventTime(E.motoOffline.id)],
+        [
+          E.vanGeofenceExit.id,
+          'Salida de geocerca',
+          'Furgoneta 1',
+          eventTime(E.vanGeofenceExit.id),
+        ],
+        [E.motoOverspeed.id, 'Exceso de velocidad', 'Moto', eventTime(E.motoOverspeed.id)],
+        [E.vanSos.id, 'Alarma: SOS', 'Furgoneta 1', eventTime(E.vanSos.id)],
+      ]);
+      expect(listLines()).toEqual([]);
+    },
+  );
 
   it('a user without devices: an empty list, no report asked for', async () => {
     signedIn(ADMIN.id);
