@@ -25,6 +25,8 @@ export interface NewPosition {
   course?: number;
   /** Null (as the server usually stores it) unless given. */
   address?: string | null;
+  /** False: without a GPS fix. True unless given. */
+  valid?: boolean;
   attributes?: Record<string, unknown>;
 }
 
@@ -112,7 +114,7 @@ function storePosition(
     deviceTime: formatDate(at),
     fixTime: formatDate(at),
     outdated: false,
-    valid: true,
+    valid: input.valid ?? true,
     latitude,
     longitude,
     altitude: latest?.altitude ?? 0,

@@ -169,6 +169,28 @@ describe('GET /api/positions', () => {
     expect(res.text).toMatch(body);
   });
 
+  it.each([
+    ['the seeded latest of the lorry', USER.id, '', { id: SEED_POSITIONS.truckNoFix.id }],
+    ['the same, by id', USER.id, `?id=${SEED_POSITIONS.truckNoFix.id}`, {}],
+  ])(
+    'a position without a GPS fix, %s: valid false, at 0, 0',
+    async (_case, userId, query, more) => {
+      const [position] = (await json(`/positions${query}`, userId)) as Record<string, unknown>[];
+      expect(position).toMatchObject({ ...more, valid: false, latitude: 0, longitude: 0 });
+    },
+  );
+
+  it('an event added with a position without a fix stores it so', async () => {
+    const { position } = server.addEvent({
+      deviceId: VAN.id,
+      type: 'alarm',
+      alarm: 'sos',
+      position: { latitude: 0, longitude: 0, valid: false },
+    });
+    const [read] = (await json(`/positions?id=${position?.id}`, DEMO.id)) as { valid: boolean }[];
+    expect(read.valid).toBe(false);
+  });
+
   it('refuses an account with reports disabled, and a request without a session', async () => {
     server.setUser(DEMO.id, { disableReports: true });
     const restricted = await get(`/positions?id=${SEED_POSITIONS.vanSos.id}`, DEMO.id);

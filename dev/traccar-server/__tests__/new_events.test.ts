@@ -42,13 +42,13 @@ describe('addEvent', () => {
       deviceId: MOTO.id,
       type: 'alarm',
       eventTime: '2026-08-21T16:18:51.000+00:00',
-      positionId: 11,
+      positionId: 12,
       geofenceId: 0,
       maintenanceId: 0,
     });
     const parked = SEED_POSITIONS.motoParked;
     expect(position).toMatchObject({
-      id: 11,
+      id: 12,
       deviceId: MOTO.id,
       fixTime: event.eventTime,
       latitude: parked.latitude,
@@ -58,7 +58,7 @@ describe('addEvent', () => {
       attributes: { alarm: 'sos' },
     });
     expect(server.device(MOTO.id)).toMatchObject({
-      positionId: 11,
+      positionId: 12,
       lastUpdate: event.eventTime,
       status: 'online',
     });

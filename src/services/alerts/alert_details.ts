@@ -50,6 +50,8 @@ export type PositionPart =
   | { kind: 'none' }
   | { kind: 'reading' }
   | { kind: 'read'; position: Position; address: AddressPart }
+  /** Read, but without a GPS fix (`valid` false): no place to show, geocode or open. */
+  | { kind: 'no-fix' }
   | { kind: 'failed' };
 
 export type AlertDetails =
@@ -141,6 +143,7 @@ async function readPlace(
     debugLog(`${ALERT_SCREEN_ERROR}GET ${urlOf(positionsPath([id]))}: not in the answer`);
     return show({ kind: 'failed' });
   }
+  if (!position.valid) return show({ kind: 'no-fix' });
   if (position.address !== undefined) {
     return show({ kind: 'read', position, address: { kind: 'known', text: position.address } });
   }

@@ -315,6 +315,28 @@ describe('the event not read: a failure, and nothing of the rest', () => {
   });
 });
 
+describe('a position without a GPS fix is no place', () => {
+  it.each([
+    ['at 0, 0', { latitude: 0, longitude: 0 }],
+    ['at coordinates that look real', { latitude: 40.42301, longitude: -3.69115 }],
+    ['with an address stored', { latitude: 0, longitude: 0, address: 'Golfo de Guinea' }],
+  ])('%s: "no-fix", no geocoder asked, no line', async (_case, place) => {
+    signedIn();
+    const { event } = app.server.addEvent({
+      deviceId: SEED_DEVICES.van.id,
+      type: 'alarm',
+      alarm: 'sos',
+      position: { ...place, valid: false },
+    });
+
+    const states = await readToEnd(String(event.id));
+
+    expect(summary(last(states))).toMatchObject({ device: 'Furgoneta 1', position: 'no-fix' });
+    expect(requestLines().some((line) => line.includes('/server/geocode'))).toBe(false);
+    expect(app.log).toEqual([]);
+  });
+});
+
 describe('a part that fails alone leaves the rest', () => {
   it.each<{ name: string; arrange: () => void; shown: object; line: () => string }>([
     {
