@@ -191,11 +191,25 @@ describe('GET /api/positions', () => {
     expect(read.valid).toBe(false);
   });
 
-  it('refuses an account with reports disabled, and a request without a session', async () => {
+  it.each([
+    ['by id', `?id=${SEED_POSITIONS.vanSos.id}`, 400],
+    [
+      "a device's over a period",
+      `?deviceId=${VAN.id}&from=2026-08-21T10:00:00Z&to=2026-08-21T16:18:51Z`,
+      400,
+    ],
+    ["a device's latest", `?deviceId=${VAN.id}`, 200],
+    ['the latest of each device', '', 200],
+  ])('an account with reports disabled, positions %s (%p): %i', async (_case, query, status) => {
     server.setUser(DEMO.id, { disableReports: true });
-    const restricted = await get(`/positions?id=${SEED_POSITIONS.vanSos.id}`, DEMO.id);
-    expect(restricted.status).toBe(400);
-    expect(restricted.text).toMatch(/^java\.lang\.SecurityException: Operation restricted\n/);
+    const res = await get(`/positions${query}`, DEMO.id);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(res.text).toMatch(/^java\.lang\.SecurityException: Operation restricted\n/);
+    }
+  });
+
+  it('refuses a request without a session', async () => {
     expect((await get('/positions')).status).toBe(401);
   });
 });
