@@ -88,7 +88,7 @@ function useMessage(): {
  * The sign-in form: its values, validation, busy state and messages. The code field is there
  * only once the server has asked for a code for the e-mail address in the field.
  */
-export function useSignInForm(onSignedIn: () => void) {
+export function useSignInForm(onSignedIn: (userId: bigint | undefined) => void) {
   const mounted = useMounted();
   const [emailController, setEmailController] = useState('');
   const [passwordController, setPasswordController] = useState('');
@@ -109,6 +109,12 @@ export function useSignInForm(onSignedIn: () => void) {
     setErrors((shown) => ({ ...shown, code: undefined }));
   };
 
+  /** Empties what was typed as a secret: the screen is left or covered. */
+  const forgetSecrets = useCallback((): void => {
+    setPasswordController('');
+    setCode('');
+  }, []);
+
   const _handleLogin = async (): Promise<void> => {
     const found: FieldErrors = {
       email: validators.email(emailController),
@@ -126,17 +132,15 @@ export function useSignInForm(onSignedIn: () => void) {
     announce(BUSY_LABEL);
     try {
       const email = emailController;
+      const auth = new AuthService();
       // Sent exactly as typed.
-      const result = await new AuthService().signIn(
-        email,
-        passwordController,
-        codeAsked ? code : undefined,
-      );
+      const result = await auth.signIn(email, passwordController, codeAsked ? code : undefined);
       // In the background, also when the screen has gone: the change of screen does not wait.
       if (result.kind === 'signed-in') void registration.afterSignIn();
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
-        onSignedIn();
+        forgetSecrets();
+        onSignedIn(auth.userId);
       } else if (result.kind === 'code-required') {
         // Asked for the address that was sent; once it has been edited, that is moot.
         if (currentEmail.current === email) {
@@ -172,5 +176,6 @@ export function useSignInForm(onSignedIn: () => void) {
     message: messages.current,
     dismissMessage: messages.dismiss,
     submit,
+    forgetSecrets,
   };
 }
