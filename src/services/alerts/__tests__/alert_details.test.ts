@@ -380,40 +380,30 @@ describe('a part that fails alone leaves the rest', () => {
     expect(app.log).toEqual([`Alert screen error: ${line()}`]);
   });
 
-  it('the geocoder not answering: the coordinates stay, and its line leaves them out', async () => {
-    signedIn();
-    app.server.override({ path: '/api/server/geocode' }, { destroy: 'before-headers' });
-
-    const states = await readToEnd('2');
-
-    expect(summary(last(states))).toMatchObject({ position: { address: 'none' } });
-    expect(app.log).toEqual([
-      expect.stringMatching(
-        new RegExp(
-          `^Alert screen error: HttpExchangeError: GET ${app.server.apiRoot}/server/geocode: `,
-        ),
-      ),
-    ]);
-    expect(app.log[0]).not.toContain(String(van.latitude));
-    expect(app.log[0]).not.toContain(String(van.longitude));
-  });
-
+  const GEOCODE = { path: '/api/server/geocode' };
   const place = `latitude=${van.latitude}&longitude=${van.longitude}`;
-  it.each([
-    ['to an address with the place in its query', `/api/geo?${place}`, '/api/geo'],
-    [
-      'to an address with the place in its path',
-      `/api/geo/${van.latitude}/${van.longitude}`,
-      /^\/api\/geo\//,
-    ],
-    ['elsewhere, with the place in its query', `https://127.0.0.1:1/geo?${place}`, undefined],
-  ])('the geocoder redirected %s: its line names no place', async (_case, location, target) => {
-    signedIn();
-    app.server.override(
-      { path: '/api/server/geocode' },
-      { status: 302, headers: [['Location', location]] },
-    );
+  /** The geocoder redirected to `location`, whose answer is cut off when it is ours. */
+  const redirected = (location: string, target?: string | RegExp) => () => {
+    app.server.override(GEOCODE, { status: 302, headers: [['Location', location]] });
     if (target !== undefined) app.server.override({ path: target }, { destroy: 'before-headers' });
+  };
+  it.each([
+    ['not answering', () => app.server.override(GEOCODE, { destroy: 'before-headers' })],
+    [
+      'redirected to an address with the place in its query',
+      redirected(`/api/geo?${place}`, '/api/geo'),
+    ],
+    [
+      'redirected to an address with the place in its path',
+      redirected(`/api/geo/${van.latitude}/${van.longitude}`, /^\/api\/geo\//),
+    ],
+    [
+      'redirected elsewhere, with the place in its query',
+      redirected(`https://127.0.0.1:1/geo?${place}`),
+    ],
+  ])('the geocoder %s: the coordinates stay, and its line leaves them out', async (_c, arrange) => {
+    signedIn();
+    arrange();
 
     const states = await readToEnd('2');
 
