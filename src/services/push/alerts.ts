@@ -189,11 +189,6 @@ async function storedCookie(): Promise<string | undefined> {
   return (await session.phoneSession())?.cookie;
 }
 
-/** Whether the alerts that arrive are this phone's to show: see session.phoneSession. */
-export async function sessionStored(): Promise<boolean> {
-  return (await storedCookie()) !== undefined;
-}
-
 /**
  * The channel of a message's alert: from its "event" data (the server's "mixed" and "data"
  * modes); otherwise from its event read by "eventId" with the stored session, if that read ends
