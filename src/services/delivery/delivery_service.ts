@@ -9,7 +9,7 @@ import { receivesPush } from '../../platform/push/messaging';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import {
   NOTIFICATORS_PATH,
-  pushRules,
+  onlySilentAlarmRules,
   ruleFrom,
   type NotificationRule,
   readNotificators,
@@ -187,7 +187,7 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
   const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
   const read = rules.list.map(ruleFrom);
   const rule = sendingPushRules(read).length > 0;
-  const silentAlarms = !rule && pushRules(read).length > 0;
+  const silentAlarms = onlySilentAlarmRules(read);
   return firebase && rule
     ? { kind: 'ready', rules: read }
     : { kind: 'missing', firebase, rule, silentAlarms, rules: read };

@@ -9,7 +9,7 @@ import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
 import type { TrackedEvent } from '../server/events';
 import {
-  pushRules,
+  onlySilentAlarmRules,
   ruleSends,
   sendingPushRules,
   type NotificationRule,
@@ -150,7 +150,7 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   if (sent === undefined) {
     return {
       kind: 'no-push-rules',
-      silentAlarms: pushRules(rulesRead.rules).length > 0,
+      silentAlarms: onlySilentAlarmRules(rulesRead.rules),
       readAt: now,
     };
   }

@@ -132,3 +132,7 @@ export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[
 /** The push rules that can send something. */
 export const sendingPushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
   pushRules(rules).filter(sendsSomething);
+
+/** No push rule sends anything, and among them are alarm rules that name no alarm. */
+export const onlySilentAlarmRules = (rules: readonly NotificationRule[]): boolean =>
+  sendingPushRules(rules).length === 0 && pushRules(rules).some((rule) => rule.type === 'alarm');
