@@ -9,8 +9,7 @@ import { focusFake } from '../src/platform/focus';
 import { mapsFake } from '../src/platform/maps';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { pushMessagingFake } from '../src/platform/push/messaging';
-import { settleAlertReadsForTests } from '../src/services/alerts/alert_details';
-import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../src/services/in_flight';
 import { resetServicesForTests } from '../src/services/reset';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';
@@ -64,7 +63,7 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     // The home screen's checks and the alert screen's reads are not waited for by the screens
     // (a screen left still lets its reads end): none reaches the next test, and what they draw
     // is drawn inside act().
-    await act(() => Promise.all([settleDeliveryForTests(), settleAlertReadsForTests()]));
+    await act(() => settleDeliveryForTests());
     log?.restore();
   });
 

@@ -11,8 +11,8 @@ import {
   type AlertFailure,
   type DevicePart,
   type PositionPart,
-  type Read,
-} from '../../services/alerts/alert_details';
+  type DetailsRead,
+} from '../../services/events/alert_details';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
@@ -148,7 +148,7 @@ const Secondary = ({ children }: { children: ReactNode }) => (
   </Text>
 );
 
-function Details({ details }: { details: Read }) {
+function Details({ details }: { details: DetailsRead }) {
   const theme = useTheme();
   const now = useNow();
   const { event, title, alarm, device, position } = details;

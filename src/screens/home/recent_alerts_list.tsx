@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ListFailure, RecentAlert } from '../../services/history/recent_alerts';
+import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
 import { GREY_500 } from '../../ui/theme';
 import { alertTimeText, staleText } from '../time_texts';
 import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';

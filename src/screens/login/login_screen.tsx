@@ -5,6 +5,7 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
+import { session } from '../../services/session/session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
@@ -39,9 +40,11 @@ type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
  */
 export function LoginScreen({ navigation, route }: Props) {
   const theme = useTheme();
-  const form = useSignInForm((userId) => {
+  const form = useSignInForm(() => {
     // Nothing below home holds what was typed: home replaces the whole stack, with an alert
     // tapped meanwhile above it only when it is of the account now signed in.
+    const stored = session.current();
+    const userId = stored.kind === 'none' ? undefined : stored.userId;
     const { routes } = navigation.getState();
     const above = routes.slice(routes.findIndex((shown) => shown.key === route.key) + 1);
     const kept = above.flatMap((shown) =>

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, clearAnnouncement } from '../../platform/announce';
-import { AuthService, type SignInResult } from '../../services/session/auth_service';
-import { registration } from '../../services/push/registration';
+import { signIn, type SignInResult } from '../../services/account';
 import { useMounted } from '../use_mounted';
 
 type Validator = (value: string | undefined) => string | undefined;
@@ -88,7 +87,7 @@ function useMessage(): {
  * The sign-in form: its values, validation, busy state and messages. The code field is there
  * only once the server has asked for a code for the e-mail address in the field.
  */
-export function useSignInForm(onSignedIn: (userId: bigint | undefined) => void) {
+export function useSignInForm(onSignedIn: () => void) {
   const mounted = useMounted();
   const [emailController, setEmailController] = useState('');
   const [passwordController, setPasswordController] = useState('');
@@ -132,15 +131,13 @@ export function useSignInForm(onSignedIn: (userId: bigint | undefined) => void) 
     announce(BUSY_LABEL);
     try {
       const email = emailController;
-      const auth = new AuthService();
       // Sent exactly as typed.
-      const result = await auth.signIn(email, passwordController, codeAsked ? code : undefined);
-      // In the background, also when the screen has gone: the change of screen does not wait.
-      if (result.kind === 'signed-in') void registration.afterSignIn();
+      // Its follow-ups run in the background, also when the screen has gone.
+      const result = await signIn(email, passwordController, codeAsked ? code : undefined);
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
         forgetSecrets();
-        onSignedIn(auth.userId);
+        onSignedIn();
       } else if (result.kind === 'code-required') {
         // Asked for the address that was sent; once it has been edited, that is moot.
         if (currentEmail.current === email) {

@@ -6,7 +6,8 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
-import { eventTitle, settleAlertsForTests } from '../alerts';
+import { eventTitle } from '../../events/event_words';
+import { settleDeliveryForTests } from '../../in_flight';
 import { NotificationService } from '../notification_service';
 import { session } from '../../session/session';
 
@@ -100,7 +101,7 @@ describe('what the person sees of a message', () => {
     await listening();
 
     push.emitMessage({ data: { eventId: '12' } });
-    await settleAlertsForTests();
+    await settleDeliveryForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: null']);
@@ -135,7 +136,7 @@ describe('what the person sees of a message', () => {
 
     push.emitMessage(titled);
     await NotificationService._firebaseBackgroundHandler(dataOnly);
-    await settleAlertsForTests();
+    await settleDeliveryForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
@@ -158,7 +159,7 @@ describe('what the person sees of a message', () => {
       push.emitMessage(titled);
       await NotificationService._firebaseBackgroundHandler(dataOnly);
       // The foreground post reads its event first.
-      await settleAlertsForTests();
+      await settleDeliveryForTests();
 
       expect(local.posted).toHaveLength(posts * 2);
       expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
@@ -189,7 +190,7 @@ describe('what the person sees of a message', () => {
     await waitFor(() => expect(app.server.requests).toHaveLength(1));
     await change();
     answer();
-    await settleAlertsForTests();
+    await settleDeliveryForTests();
 
     expect(local.posted).toEqual([]);
   });

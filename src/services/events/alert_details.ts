@@ -4,12 +4,13 @@
 // the others.
 import { debugLog } from '../../platform/debug_log';
 import type { HttpMethod } from '../../platform/http';
-import { titleOfEvent } from '../push/alerts';
+import { titleOfEvent } from './event_words';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
 import { geocodePath, readAddress } from '../server/geocode';
 import { positionsPath, readPositions, type Position } from '../server/positions';
+import { inFlight } from '../in_flight';
 import { session } from '../session/session';
 
 /** Every failed exchange of the alert screen is one line with this prefix. */
@@ -68,7 +69,7 @@ export type AlertDetails =
       position: PositionPart;
     };
 
-export type Read = Extract<AlertDetails, { kind: 'read' }>;
+export type DetailsRead = Extract<AlertDetails, { kind: 'read' }>;
 
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
@@ -171,9 +172,6 @@ async function storedSession(): Promise<{ cookie: string | undefined } | AlertFa
   }
 }
 
-/** The reads started and not yet ended, cancelled ones too, for tests to wait for. */
-const reading = new Set<Promise<void>>();
-
 /**
  * Reads what the alert screen shows of the event `eventId` with the stored session, telling
  * `onChange` each step (first `reading`). Never rejects.
@@ -186,7 +184,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     if (!cancelled) onChange(details);
   };
   // The device and the position come in any order: each changes its own part.
-  const change = (part: Partial<Pick<Read, 'device' | 'position'>>): void => {
+  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position'>>): void => {
     if (shown.kind === 'read') tell({ ...shown, ...part });
   };
 
@@ -218,18 +216,12 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     ]);
   };
 
-  const finished = run();
-  reading.add(finished);
-  void finished.finally(() => reading.delete(finished)).catch(() => undefined);
+  // Known until it ends, cancelled too: a screen left still lets its reads end.
+  const finished = inFlight.track(run());
   return {
     cancel: () => {
       cancelled = true;
     },
     finished,
   };
-}
-
-/** Tests only: waits until every read started so far has ended. */
-export async function settleAlertReadsForTests(): Promise<void> {
-  while (reading.size > 0) await Promise.allSettled([...reading]);
 }

@@ -13,6 +13,7 @@ import {
   ruleSends,
   sendingPushRules,
   type NotificationRule,
+  type RulesRead,
 } from '../server/notifications';
 import {
   byAddressLength,
@@ -20,9 +21,12 @@ import {
   readEventsReport,
   type EventsQuery,
 } from '../server/reports';
-import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
-import { titleOfEvent } from '../push/alerts';
+import { inFlight } from '../in_flight';
+import { titleOfEvent } from './event_words';
 import { session, type SessionState } from '../session/session';
+
+/** The rules' read, handed on by the delivery check. */
+export type { RulesRead };
 
 /** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
 export const LIST_ERROR = 'Alert list error: ';
@@ -191,7 +195,7 @@ export function readRecentAlerts(
   rules: Promise<RulesRead>,
   now: Date = new Date(),
 ): Promise<ListRead> {
-  return deliveryChecks.track(
+  return inFlight.track(
     read(rules, now).catch((error: unknown) => {
       debugLog(`${LIST_ERROR}${String(error)}`);
       return failed('unexpected');
