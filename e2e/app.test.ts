@@ -505,7 +505,7 @@ describe('home screen: delivery in the browser', () => {
       {
         type: 'alarm',
         notificators: 'web,firebase',
-        attributes: {},
+        attributes: { alarms: 'sos' },
         always: false,
         calendarId: 0,
         commandId: 0,

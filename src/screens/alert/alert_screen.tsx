@@ -24,6 +24,7 @@ import {
   NO_POSITION,
   POSITION_TIME_APART_MS,
   speedText,
+  WITHOUT_FIX,
   WITHOUT_POSITION,
 } from './alert_texts';
 import { useAlertDetails, useNow } from './use_alert_details';
@@ -208,13 +209,14 @@ function Place({ position, eventTime }: { position: PositionPart; eventTime: num
   const icon = <Icon source="place" size={ICON_SIZE} color={GREY_500} />;
   switch (position.kind) {
     case 'none':
+    case 'no-fix':
       return (
         <Row
           testID="alert-place"
           icon={<Icon source="location-off" size={ICON_SIZE} color={GREY_500} />}
           label="Lugar"
         >
-          <Value muted>{WITHOUT_POSITION}</Value>
+          <Value muted>{position.kind === 'none' ? WITHOUT_POSITION : WITHOUT_FIX}</Value>
         </Row>
       );
     case 'reading':

@@ -22,6 +22,9 @@ export const SIGNED_OUT =
   'La sesión ya no es válida en el servidor: cierra sesión y vuelve a entrar';
 /** No rule of the user sends push alerts. */
 export const NO_PUSH_RULE = 'Ninguna de tus notificaciones del servidor usa el canal Firebase';
+/** The only push rules are alarm rules that name no alarm: the server sends none by them. */
+export const SILENT_ALARMS =
+  'Tu regla de alarmas no indica qué alarmas enviar: el servidor no envía ninguna. Elígelas en el servidor.';
 
 /** A line of the state: its text, and whether it stands in the way of alerts. */
 interface Line {
@@ -67,7 +70,9 @@ function serverLines(server: ServerCheck): Line[] {
     case 'missing':
       return [
         ...(server.firebase ? [] : [{ text: NOT_CONFIGURED, ok: false }]),
-        ...(server.rule ? [] : [{ text: NO_PUSH_RULE, ok: false }]),
+        ...(server.rule
+          ? []
+          : [{ text: server.silentAlarms ? SILENT_ALARMS : NO_PUSH_RULE, ok: false }]),
       ];
     case 'signed-out':
       return [{ text: SIGNED_OUT, ok: false }];

@@ -4,7 +4,7 @@ import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
 import { GREY_500 } from '../../ui/theme';
 import { alertTimeText, staleText } from '../time_texts';
-import { NO_PUSH_RULE, SIGNED_OUT } from './delivery_panel';
+import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';
 import type { RecentAlerts } from './use_recent_alerts';
 
 const HEADING = 'Últimas 24 horas';
@@ -102,7 +102,7 @@ export function RecentAlertsList({
       )}
       {shown?.kind === 'no-push-rules' && (
         <Text testID="recent-alerts-empty" variant="bodyMedium" style={styles.note}>
-          {NO_PUSH_RULE}
+          {shown.silentAlarms ? SILENT_ALARMS : NO_PUSH_RULE}
         </Text>
       )}
       {shown?.kind === 'alerts' && shown.alerts.length === 0 && (

@@ -1,9 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
+import { session } from '../../services/session/session';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
@@ -38,7 +40,25 @@ type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
  */
 export function LoginScreen({ navigation, route }: Props) {
   const theme = useTheme();
-  const form = useSignInForm(() => navigation.replace('/home'));
+  const form = useSignInForm(() => {
+    // Nothing below home holds what was typed: home replaces the whole stack, with an alert
+    // tapped meanwhile above it only when it is of the account now signed in.
+    const stored = session.current();
+    const userId = stored.kind === 'none' ? undefined : stored.userId;
+    const { routes } = navigation.getState();
+    const above = routes.slice(routes.findIndex((shown) => shown.key === route.key) + 1);
+    const kept = above.flatMap((shown) =>
+      shown.name === '/alert' &&
+      userId !== undefined &&
+      (shown.params as RootStackParamList['/alert'] | undefined)?.owner === String(userId)
+        ? [{ name: '/alert' as const, params: shown.params as RootStackParamList['/alert'] }]
+        : [],
+    );
+    navigation.reset({ index: kept.length, routes: [{ name: '/home' }, ...kept] });
+  });
+  const { forgetSecrets } = form;
+  // Covered (an alert tapped meanwhile) or left: no password or code stays in the fields.
+  useEffect(() => navigation.addListener('blur', forgetSecrets), [navigation, forgetSecrets]);
   const { isLoading, errors } = form;
   // "/" is the screen of the start; "/login" comes after a sign-out.
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');

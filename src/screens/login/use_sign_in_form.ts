@@ -108,6 +108,12 @@ export function useSignInForm(onSignedIn: () => void) {
     setErrors((shown) => ({ ...shown, code: undefined }));
   };
 
+  /** Empties what was typed as a secret: the screen is left or covered. */
+  const forgetSecrets = useCallback((): void => {
+    setPasswordController('');
+    setCode('');
+  }, []);
+
   const _handleLogin = async (): Promise<void> => {
     const found: FieldErrors = {
       email: validators.email(emailController),
@@ -130,6 +136,7 @@ export function useSignInForm(onSignedIn: () => void) {
       const result = await signIn(email, passwordController, codeAsked ? code : undefined);
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
+        forgetSecrets();
         onSignedIn();
       } else if (result.kind === 'code-required') {
         // Asked for the address that was sent; once it has been edited, that is moot.
@@ -166,5 +173,6 @@ export function useSignInForm(onSignedIn: () => void) {
     message: messages.current,
     dismissMessage: messages.dismiss,
     submit,
+    forgetSecrets,
   };
 }

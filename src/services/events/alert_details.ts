@@ -10,6 +10,7 @@ import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
 import { geocodePath, readAddress } from '../server/geocode';
 import { positionsPath, readPositions, type Position } from '../server/positions';
+import { inFlight } from '../in_flight';
 import { session } from '../session/session';
 
 /** Every failed exchange of the alert screen is one line with this prefix. */
@@ -50,6 +51,8 @@ export type PositionPart =
   | { kind: 'none' }
   | { kind: 'reading' }
   | { kind: 'read'; position: Position; address: AddressPart }
+  /** Read, but without a GPS fix (`valid` false): no place to show, geocode or open. */
+  | { kind: 'no-fix' }
   | { kind: 'failed' };
 
 export type AlertDetails =
@@ -90,12 +93,24 @@ function failureOf(result: ServerFailure): AlertFailure {
  * its query, which holds the position).
  */
 function logFailure(method: HttpMethod, path: string, result: ServerFailure, shown = path): void {
-  let text =
+  const text =
     responseOf(result) === undefined && result.kind === 'bad-answer'
       ? `${method} ${urlOf(path)}: ${String(result.error)}`
       : describeResult(method, path, result);
-  if (shown !== path) text = text.split(urlOf(path)).join(urlOf(shown));
-  debugLog(`${ALERT_SCREEN_ERROR}${text}`);
+  debugLog(`${ALERT_SCREEN_ERROR}${shown === path ? text : withoutAddresses(text, shown)}`);
+}
+
+/**
+ * `text` naming `shown` for its first address and no other: an exchange's error names the address
+ * it ended at, a redirect's too, which may hold the place in its query or its path.
+ */
+function withoutAddresses(text: string, shown: string): string {
+  let first = true;
+  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S*?(?=:?(\s|$))/gi, () => {
+    const name = first ? urlOf(shown) : '[address]';
+    first = false;
+    return name;
+  });
 }
 
 /** An alert screen's reads; each change of what is known goes to `onChange`. */
@@ -129,6 +144,7 @@ async function readPlace(
     debugLog(`${ALERT_SCREEN_ERROR}GET ${urlOf(positionsPath([id]))}: not in the answer`);
     return show({ kind: 'failed' });
   }
+  if (!position.valid) return show({ kind: 'no-fix' });
   if (position.address !== undefined) {
     return show({ kind: 'read', position, address: { kind: 'known', text: position.address } });
   }
@@ -200,10 +216,12 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     ]);
   };
 
+  // Known until it ends, cancelled too: a screen left still lets its reads end.
+  const finished = inFlight.track(run());
   return {
     cancel: () => {
       cancelled = true;
     },
-    finished: run(),
+    finished,
   };
 }

@@ -1,5 +1,6 @@
-// The home screen's list of alerts: the events of the last 24 hours of the types that the user's
-// push rules send (an alarm rule narrowed to the alarms it names), newest first. The rules come
+// The home screen's list of alerts: the events of the last 24 hours that the user's push rules
+// send (an alarm rule only the alarms it names, a rule with geofences only their events), newest
+// first. The rules come
 // from the delivery check's read; the devices are read meanwhile, then one events report asks for
 // every device and every type. Every read answers a result and never throws; each failure of its
 // own is one log line.
@@ -7,8 +8,19 @@ import { debugLog } from '../../platform/debug_log';
 import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
 import type { TrackedEvent } from '../server/events';
-import { pushRules, type NotificationRule, type RulesRead } from '../server/notifications';
-import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
+import {
+  onlySilentAlarmRules,
+  ruleSends,
+  sendingPushRules,
+  type NotificationRule,
+  type RulesRead,
+} from '../server/notifications';
+import {
+  byAddressLength,
+  eventsReportPath,
+  readEventsReport,
+  type EventsQuery,
+} from '../server/reports';
 import { inFlight } from '../in_flight';
 import { titleOfEvent } from './event_words';
 import { session, type SessionState } from '../session/session';
@@ -47,38 +59,44 @@ export type ListFailure =
 export type ListRead =
   /** `readAt`: the time the period ends at. */
   | { kind: 'alerts'; alerts: RecentAlert[]; readAt: Date }
-  /** No rule of the user sends push alerts: nothing to ask for. */
-  | { kind: 'no-push-rules'; readAt: Date }
+  /**
+   * No rule of the user sends push alerts: nothing to ask for. `silentAlarms`: push rules there
+   * are, but only alarm rules that name no alarm.
+   */
+  | { kind: 'no-push-rules'; silentAlarms: boolean; readAt: Date }
   | { kind: 'failed'; failure: ListFailure };
 
-/** What the report asks for: the types the push rules send, and the alarms when every alarm rule names its own. */
+/** What the report asks for: the types the push rules send, and the alarms the alarm rules name. */
 export interface PushedEvents {
   types: string[];
-  /** Undefined: every alarm. */
+  /** When an alarm rule sends: every alarm named. */
   alarms?: string[];
+  /** The rules that send something, each event checked against them as the server does. */
+  rules: NotificationRule[];
 }
 
 /** What the user's push rules send; undefined when no rule sends push alerts. */
 export function pushedEvents(rules: readonly NotificationRule[]): PushedEvents | undefined {
-  const push = pushRules(rules).filter((rule) => rule.type !== '');
+  const push = sendingPushRules(rules);
   if (push.length === 0) return undefined;
   const types = [...new Set(push.map((rule) => rule.type))];
   const alarmRules = push.filter((rule) => rule.type === 'alarm');
-  // One alarm rule without its own list sends every alarm.
-  const narrowed = alarmRules.length > 0 && alarmRules.every((rule) => rule.alarms !== undefined);
-  if (!narrowed) return { types };
-  return { types, alarms: [...new Set(alarmRules.flatMap((rule) => rule.alarms ?? []))] };
+  if (alarmRules.length === 0) return { types, rules: push };
+  const alarms = alarmRules.flatMap((rule) => rule.alarms ?? []).filter((name) => name !== '');
+  return { types, alarms: [...new Set(alarms)], rules: push };
 }
 
 /**
- * Whether the rules send `event`. Servers before 6.6 ignore the report's alarm filter, so it is
- * applied here too; an event's alarm text is compared whole, as the server does.
+ * Whether the rules send `event`. Servers before 6.6 ignore the report's alarm filter, and the
+ * report knows no geofence filter, so each event is checked here against the rules.
  */
 function pushed(event: TrackedEvent, sent: PushedEvents): boolean {
-  if (!sent.types.includes(event.type)) return false;
-  if (event.type !== 'alarm' || sent.alarms === undefined) return true;
-  const alarm = event.attributes.get('alarm');
-  return typeof alarm === 'string' && sent.alarms.includes(alarm.trim());
+  const asked = {
+    type: event.type,
+    alarm: event.attributes.get('alarm'),
+    geofenceId: event.geofenceId,
+  };
+  return sent.rules.some((rule) => ruleSends(rule, asked));
 }
 
 /** Newest first across the devices (the server orders only within each), at most LIST_LIMIT. */
@@ -133,7 +151,13 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
   const sent = pushedEvents(rulesRead.rules);
   // Never a report without a type: it would answer every event of the day.
-  if (sent === undefined) return { kind: 'no-push-rules', readAt: now };
+  if (sent === undefined) {
+    return {
+      kind: 'no-push-rules',
+      silentAlarms: onlySilentAlarmRules(rulesRead.rules),
+      readAt: now,
+    };
+  }
   if (devices.kind !== 'ok') {
     debugLog(`${LIST_ERROR}${describeResult('GET', DEVICES_PATH, devices)}`);
     return failed(failureOf(devices, false));
@@ -146,14 +170,21 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
     from: new Date(now.getTime() - LIST_PERIOD_MS),
     to: now,
     deviceIds: devices.value.map((device) => device.id),
-    ...sent,
+    types: sent.types,
+    ...(sent.alarms === undefined ? {} : { alarms: sent.alarms }),
   };
-  const report = await readEventsReport(query, stored.cookie);
-  if (report.kind !== 'ok') {
-    debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(query), report)}`);
-    return failed(failureOf(report, true));
+  // Many devices: several reports side by side, each address within the server's limit.
+  const parts = byAddressLength(query);
+  const reports = await Promise.all(parts.map((part) => readEventsReport(part, stored.cookie)));
+  const events: TrackedEvent[] = [];
+  for (const [i, report] of reports.entries()) {
+    if (report.kind !== 'ok') {
+      debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(parts[i]), report)}`);
+      return failed(failureOf(report, true));
+    }
+    events.push(...report.value);
   }
-  return { kind: 'alerts', alerts: newestFirst(report.value, devices.value, sent), readAt: now };
+  return { kind: 'alerts', alerts: newestFirst(events, devices.value, sent), readAt: now };
 }
 
 /**

@@ -421,5 +421,7 @@ it('sign-out empties everything: another account starts with an empty list, then
     expect(titlesAndDevices()).toEqual([['Alarma: Corte de alimentación', 'Camión 7']]),
   );
   await act(() => settleDeliveryForTests());
-  expect(reports().at(-1)?.path).toMatch(/deviceId=4&type=alarm$/);
+  expect(reports().at(-1)?.path).toMatch(
+    /deviceId=4&type=alarm&alarm=sos&alarm=powerCut&alarm=lowBattery$/,
+  );
 });
