@@ -21,8 +21,8 @@ const paperIconSets = new Set([
 // proxy (only with `globalThis.RNFBDebug`), the null encoding of iOS turbo-module calls, the log
 // levels and handlers (`setLogLevel`, `onLog`), the async-storage hand-over
 // (`setReactNativeAsyncStorage`), the utils module (`getUtils`, `FilePath`) and the upstream
-// message builder (`sendMessage`). Of async-storage, the `useAsyncStorage` hook. With
-// inlineRequires each is required only inside the call that uses it.
+// message builder (`sendMessage`). With inlineRequires each is required only inside the call
+// that uses it.
 const unusedLibraryParts = new Set(
   [
     '@react-native-firebase/app/dist/module/common/Base64.js',
@@ -35,7 +35,6 @@ const unusedLibraryParts = new Set(
     '@react-native-firebase/app/dist/module/utils/index.js',
     '@react-native-firebase/app/dist/module/utils/UtilsStatics.js',
     '@react-native-firebase/messaging/dist/module/remoteMessageOptions.js',
-    '@react-native-async-storage/async-storage/src/hooks.ts',
   ].map((part) => path.join(__dirname, 'node_modules', part)),
 );
 

@@ -1,5 +1,5 @@
 // The device backing against the two native libraries, faked at their module boundary.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import RCTAsyncStorage from '@react-native-async-storage/async-storage/src/RCTAsyncStorage';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 // The owners of the keys that hold credentials hand them in as they load.
@@ -7,9 +7,38 @@ import '../../../services/session/session';
 import { backing } from '../backing.native';
 import { STORAGE_KEY_PREFIX } from '../types';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// async-storage's native module, as the backing calls it: callbacks with the errors first.
+jest.mock('@react-native-async-storage/async-storage/src/RCTAsyncStorage', () => {
+  const items = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      __items: items,
+      getAllKeys: jest.fn((done: (error: null, keys: string[]) => void) =>
+        done(null, [...items.keys()]),
+      ),
+      multiGet: jest.fn((keys: string[], done: (errors: null, pairs: unknown[][]) => void) =>
+        done(
+          null,
+          keys.map((key) => [key, items.get(key) ?? null]),
+        ),
+      ),
+      multiSet: jest.fn((pairs: [string, string][], done: (errors: null) => void) => {
+        for (const [key, value] of pairs) items.set(key, value);
+        done(null);
+      }),
+      multiRemove: jest.fn((keys: string[], done: (errors: null) => void) => {
+        for (const key of keys) items.delete(key);
+        done(null);
+      }),
+    },
+  };
+});
+
+const plainItems: Map<string, string> = (
+  RCTAsyncStorage as unknown as { __items: Map<string, string> }
+).__items;
+const nativeStorage = RCTAsyncStorage as unknown as { multiSet: jest.Mock };
 
 // expo-secure-store's native module, as the backing calls it.
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
@@ -36,8 +65,7 @@ const secureItems: Map<string, string> = (
 const PLAIN_COOKIE_KEY = STORAGE_KEY_PREFIX + 'session_cookie';
 
 async function plainStorage(): Promise<Map<string, string | null>> {
-  const keys = await AsyncStorage.getAllKeys();
-  return new Map(await AsyncStorage.multiGet(keys));
+  return new Map(plainItems);
 }
 
 /** The readable entries of a load, checking that nothing was unreadable. */
@@ -48,7 +76,7 @@ async function loaded(): Promise<Map<string, string>> {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  plainItems.clear();
   secureItems.clear();
   jest.clearAllMocks();
 });
@@ -60,7 +88,7 @@ it.each([
   await backing.write(key, raw);
 
   expect(secureItems).toEqual(new Map([[key, raw]]));
-  expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  expect(nativeStorage.multiSet).not.toHaveBeenCalled();
   expect(JSON.stringify([...(await plainStorage())])).not.toContain('secret1');
   expect(await loaded()).toEqual(new Map([[key, raw]]));
 
@@ -70,7 +98,7 @@ it.each([
 });
 
 it('keeps other keys in AsyncStorage under our prefix, and loads only our keys', async () => {
-  await AsyncStorage.setItem('someone.else', 's:foreign');
+  plainItems.set('someone.else', 's:foreign');
   await backing.write('user_id', 'i:9007199254740993');
   await backing.write('user_email', 's:ana@example.com');
 
@@ -89,7 +117,7 @@ it('keeps other keys in AsyncStorage under our prefix, and loads only our keys',
 
 describe('a plain cookie left by an older build', () => {
   beforeEach(async () => {
-    await AsyncStorage.setItem(PLAIN_COOKIE_KEY, 's:JSESSIONID=legacy');
+    plainItems.set(PLAIN_COOKIE_KEY, 's:JSESSIONID=legacy');
   });
 
   it('is read, and the secure value wins when both exist', async () => {
@@ -115,7 +143,7 @@ describe('a plain cookie left by an older build', () => {
     secureItems.set('session_cookie', 's:JSESSIONID=secure');
     const failure = Object.assign(new Error('Could not decrypt'), { code: 'ERR_DECRYPT' });
     jest.mocked(ExpoSecureStore.getValueWithKeyAsync).mockRejectedValueOnce(failure);
-    await AsyncStorage.setItem(STORAGE_KEY_PREFIX + 'user_id', 'i:3');
+    plainItems.set(STORAGE_KEY_PREFIX + 'user_id', 'i:3');
 
     expect(await backing.loadAll()).toEqual({
       entries: new Map([['user_id', 'i:3']]),
@@ -136,4 +164,13 @@ describe('a plain cookie left by an older build', () => {
 
 it('removing a cookie that is stored nowhere completes normally', async () => {
   await expect(backing.remove('session_cookie')).resolves.toBeUndefined();
+});
+
+it('fails a plain write with the native module’s own message', async () => {
+  nativeStorage.multiSet.mockImplementationOnce(
+    (_pairs: unknown, done: (errors: unknown) => void) =>
+      done([{ message: 'database or disk is full' }]),
+  );
+  await expect(backing.write('user_id', 'i:3')).rejects.toThrow('database or disk is full');
+  expect(await plainStorage()).toEqual(new Map());
 });
