@@ -13,7 +13,7 @@ import {
   type PositionPart,
   type Read,
 } from '../../services/alerts/alert_details';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
 import { agoText, dateText } from '../time_texts';
@@ -58,7 +58,7 @@ export function AlertScreen({ navigation, route }: Props) {
         testID="alert-back"
         onPress={onBack}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         <View style={styles.column}>
           {details.kind === 'reading' && (
             <ActivityIndicator
@@ -279,7 +279,7 @@ function MapButton({
       // Its name without the icon's glyph.
       accessibilityLabel={MAP_TEXT}
       buttonColor={BRAND_TEAL}
-      textColor="#FFFFFF"
+      textColor={ON_BRAND_TEAL}
       style={styles.map}
       onPress={onPress}
     >

@@ -9,7 +9,7 @@ import type {
   ServerCheck,
   TestPushResult,
 } from '../../services/delivery/delivery_service';
-import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL } from '../../ui/theme';
 import { DelayLines } from './delay_lines';
 import type { Delivery } from './use_delivery';
 
@@ -247,7 +247,7 @@ export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
       <Button
         mode="contained"
         buttonColor={BRAND_TEAL}
-        textColor="#FFFFFF"
+        textColor={ON_BRAND_TEAL}
         style={styles.testButton}
         loading={busy.has('testPush')}
         disabled={busy.has('testPush')}

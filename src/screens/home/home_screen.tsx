@@ -82,57 +82,60 @@ export function HomeScreen({ navigation }: Props) {
         testID="home-logout"
         onPress={onSignOut}
       />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulled}
-            onRefresh={() => {
-              setPulled(true);
-              delivery.refresh();
-            }}
-          />
-        }
-      >
-        <Icon source="check-circle" size={80} color={BRAND_TEAL} />
-        <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
-        {email !== undefined && (
-          <Text testID="home-account" variant="bodyMedium" style={styles.account}>
-            {`Conectado como ${email}`}
-          </Text>
-        )}
-        <View style={styles.refresh}>
-          <Button mode="outlined" compact disabled={reading} onPress={delivery.refresh}>
-            Actualizar
-          </Button>
-          {/* Its room is kept while nothing runs, so that nothing below moves. */}
-          <Text testID="home-checking" variant="bodySmall" style={styles.checking}>
-            {reading ? CHECKING : ''}
-          </Text>
-        </View>
-        <DeliveryPanel delivery={delivery} />
-        <RecentAlertsList
-          list={alerts}
-          onOpen={(eventId) => navigation.navigate('/alert', { eventId })}
-          onRetry={delivery.refresh}
-        />
-      </ScrollView>
-      {failure !== undefined && (
-        <MessageBar
-          key={failure}
-          visible
-          duration={MESSAGE_DURATION_MS}
-          onDismiss={() => setFailure(undefined)}
+      <View role="main" style={styles.main}>
+        <ScrollView
+          contentContainerStyle={styles.body}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulled}
+              onRefresh={() => {
+                setPulled(true);
+                delivery.refresh();
+              }}
+            />
+          }
         >
-          {SIGN_OUT_FAILED}
-        </MessageBar>
-      )}
+          <Icon source="check-circle" size={80} color={BRAND_TEAL} />
+          <Text style={styles.connected}>Conectado a Tavorin GPS</Text>
+          {email !== undefined && (
+            <Text testID="home-account" variant="bodyMedium" style={styles.account}>
+              {`Conectado como ${email}`}
+            </Text>
+          )}
+          <View style={styles.refresh}>
+            <Button mode="outlined" compact disabled={reading} onPress={delivery.refresh}>
+              Actualizar
+            </Button>
+            {/* Its room is kept while nothing runs, so that nothing below moves. */}
+            <Text testID="home-checking" variant="bodySmall" style={styles.checking}>
+              {reading ? CHECKING : ''}
+            </Text>
+          </View>
+          <DeliveryPanel delivery={delivery} />
+          <RecentAlertsList
+            list={alerts}
+            onOpen={(eventId) => navigation.navigate('/alert', { eventId })}
+            onRetry={delivery.refresh}
+          />
+        </ScrollView>
+        {failure !== undefined && (
+          <MessageBar
+            key={failure}
+            visible
+            duration={MESSAGE_DURATION_MS}
+            onDismiss={() => setFailure(undefined)}
+          >
+            {SIGN_OUT_FAILED}
+          </MessageBar>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  main: { flex: 1 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connected: { marginTop: 16, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
   account: { marginTop: 4, color: GREY_500, textAlign: 'center' },

@@ -34,8 +34,8 @@ function AlertRow({
   return (
     <TouchableRipple
       testID="recent-alert"
+      // Named by its texts, as they read: title, device, time.
       accessibilityRole="button"
-      accessibilityLabel={`${alert.title}, ${alert.deviceName}, ${time}`}
       onPress={() => onOpen(String(alert.eventId))}
       rippleColor="rgba(255, 255, 255, 0.12)"
       style={styles.row}
@@ -76,7 +76,7 @@ export function RecentAlertsList({
 
   return (
     <View testID="recent-alerts" style={styles.section}>
-      <Text role="heading" variant="titleMedium" style={styles.heading}>
+      <Text role="heading" aria-level={2} variant="titleMedium" style={styles.heading}>
         {HEADING}
       </Text>
       {failure !== undefined && (

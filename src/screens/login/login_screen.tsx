@@ -4,7 +4,7 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
 import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
@@ -52,7 +52,8 @@ export function LoginScreen({ navigation, route }: Props) {
   const barLift = useKeyboardHeight();
 
   return (
-    <View style={styles.screen}>
+    // The whole screen is its main landmark, its message bar too: it has no header.
+    <View role="main" style={styles.screen}>
       {/* Scrolls the focused field clear of the keyboard, and lets the rest scroll into view. */}
       <KeyboardAwareScrollView
         testID="login-scroll"
@@ -202,5 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  buttonLabel: { color: '#FFFFFF' },
+  buttonLabel: { color: ON_BRAND_TEAL },
 });

@@ -55,11 +55,13 @@ async function home(): Promise<void> {
   await homeChecksEnded();
 }
 
-/** Each row as [title, device, time], from the name a screen reader reads. */
+/** Each row as [title, device, time], the texts a screen reader reads as its name. */
 const rows = () =>
-  screen
-    .queryAllByTestId('recent-alert')
-    .map((row) => String(row.props.accessibilityLabel).split(', '));
+  screen.queryAllByTestId('recent-alert').map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => String(text.props.children)),
+  );
 const titlesAndDevices = () => rows().map(([title, device]) => [title, device]);
 const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children;
 const checking = () => textOf('home-checking');
