@@ -34,6 +34,37 @@ import { TEST_PUSH_EVENT_ID } from '../../services/server/events';
 
 type Busy = 'allow' | 'register' | 'testPush';
 
+/**
+ * What the last server read said of the server: it answered, it could not be reached, or it no
+ * longer takes the session.
+ */
+export type Connection = 'answered' | 'unreachable' | 'signed-out';
+
+function connectionOfServer(server: ServerCheck): Connection {
+  if (server.kind === 'unreachable' || server.kind === 'signed-out') return server.kind;
+  return 'answered';
+}
+
+function connectionOfTestPush(result: TestPushResult): Connection {
+  if (result.kind === 'unreachable' || result.kind === 'signed-out') return result.kind;
+  return 'answered';
+}
+
+/** Whether a server check, read after a test push failed, says the failure no longer holds. */
+export function contradicts(server: ServerCheck, result: TestPushResult): boolean {
+  const sessionTaken = server.kind === 'ready' || server.kind === 'missing';
+  switch (result.kind) {
+    case 'unreachable':
+      return server.kind !== 'unreachable';
+    case 'signed-out':
+      return sessionTaken;
+    case 'not-configured':
+      return server.kind === 'ready' || (server.kind === 'missing' && server.firebase);
+    default:
+      return false;
+  }
+}
+
 export interface Delivery {
   /** False in a browser: no permission or registration to show. */
   pushHere: boolean;
@@ -41,7 +72,11 @@ export interface Delivery {
   permission?: PermissionCheck;
   registration?: RegistrationCheck;
   server?: ServerCheck;
-  /** The result of the last test push. */
+  /** What the last server read said; undefined until the first has ended. */
+  connection?: Connection;
+  /** When the server last answered a read, in ms. */
+  answeredAt?: number;
+  /** The result of the last test push, until a later server check contradicts a failure. */
   testPush?: TestPushResult;
   /** True while the screen waits for the test message to arrive. */
   awaitingTest: boolean;
@@ -85,6 +120,11 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
   const [registration, setRegistration] = useState<RegistrationCheck>();
   const [server, setServer] = useState<ServerCheck>();
   const [testPush, setTestPush] = useState<TestPushResult>();
+  const [connection, setConnection] = useState<Connection>();
+  const [answeredAt, setAnsweredAt] = useState<number>();
+  // Server checks started so far, and how many had started when the test push's result came.
+  const serverReads = useRef(0);
+  const readsBeforeTestPush = useRef(0);
   const [awaitingTest, setAwaitingTest] = useState(false);
   const [arrival, setArrival] = useState<Delivery['arrival']>();
   const testRun = useRef<TestPushRun | undefined>(undefined);
@@ -112,19 +152,43 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
     [mounted],
   );
 
+  const heard = useCallback((what: Connection) => {
+    setConnection(what);
+    if (what === 'answered') setAnsweredAt(Date.now());
+  }, []);
+
   const readPermission = useCallback(() => {
     if (pushHere) latest('permission', checkPermission, setPermission);
   }, [latest, pushHere]);
   const readRegistration = useCallback(() => {
-    if (pushHere) latest('registration', checkRegistration, setRegistration);
-  }, [latest, pushHere]);
+    if (!pushHere) return;
+    latest('registration', checkRegistration, (value) => {
+      setRegistration(value);
+      if (value === 'signed-out') heard('signed-out');
+      else if (value === 'registered' || value === 'not-registered') heard('answered');
+    });
+  }, [latest, pushHere, heard]);
   const refresh = useCallback(() => {
     readPermission();
     readRegistration();
     const { check, rules } = checkServerAndRules();
-    latest('server', () => check, setServer);
+    const read = ++serverReads.current;
+    latest(
+      'server',
+      () => check,
+      (value) => {
+        setServer(value);
+        heard(connectionOfServer(value));
+        // A failed test push that this later read contradicts no longer stands.
+        if (read > readsBeforeTestPush.current) {
+          setTestPush((shown) =>
+            shown !== undefined && contradicts(value, shown) ? undefined : shown,
+          );
+        }
+      },
+    );
     onServerRead?.(rules);
-  }, [latest, readPermission, readRegistration, onServerRead]);
+  }, [latest, readPermission, readRegistration, onServerRead, heard]);
 
   // The phone's battery optimisation and the app's channels: changed only in the system's
   // settings, so read when the screen appears and when the app comes back from them.
@@ -183,6 +247,8 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
     permission,
     registration,
     server,
+    connection,
+    answeredAt,
     testPush,
     awaitingTest,
     arrival,
@@ -215,8 +281,11 @@ export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void):
           const result = await run.sent;
           if (!mounted.current) return;
           setTestPush(result);
+          heard(connectionOfTestPush(result));
           // No answer: what the checks said of the server may no longer hold.
           if (result.kind === 'unreachable') refresh();
+          // Only a read after these may clear the result.
+          readsBeforeTestPush.current = serverReads.current;
           if (result.kind === 'sent' && pushHere) setAwaitingTest(true);
           const outcome = await run.arrival;
           testRun.current = undefined;

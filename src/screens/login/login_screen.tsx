@@ -38,7 +38,8 @@ type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
  */
 export function LoginScreen({ navigation, route }: Props) {
   const theme = useTheme();
-  const form = useSignInForm(() => navigation.replace('/home'));
+  // After a session that the server no longer took, its address is filled in.
+  const form = useSignInForm(() => navigation.replace('/home'), route.params?.email);
   const { isLoading, errors } = form;
   // "/" is the screen of the start; "/login" comes after a sign-out.
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');

@@ -88,9 +88,9 @@ function useMessage(): {
  * The sign-in form: its values, validation, busy state and messages. The code field is there
  * only once the server has asked for a code for the e-mail address in the field.
  */
-export function useSignInForm(onSignedIn: () => void) {
+export function useSignInForm(onSignedIn: () => void, initialEmail = '') {
   const mounted = useMounted();
-  const [emailController, setEmailController] = useState('');
+  const [emailController, setEmailController] = useState(initialEmail);
   const [passwordController, setPasswordController] = useState('');
   const [code, setCode] = useState('');
   const [codeAsked, setCodeAsked] = useState(false);
@@ -98,7 +98,7 @@ export function useSignInForm(onSignedIn: () => void) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const messages = useMessage();
   // The field's text now, for an answer that arrives after the user has typed on.
-  const currentEmail = useRef('');
+  const currentEmail = useRef(initialEmail);
 
   const changeEmail = (text: string): void => {
     currentEmail.current = text;
