@@ -47,8 +47,11 @@ async function listRead(): Promise<void> {
     .getByTestId(/^recent-alert(s-empty|s-failure)?$/)
     .first()
     .waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="home-checking"]')?.textContent === '',
+  // The line under "Actualizar" says what the reads did once they have ended.
+  await page.waitForFunction(() =>
+    /^(Actualizado a las \d\d:\d\d|No se pudo actualizar)$/.test(
+      document.querySelector('[data-testid="home-checking"]')?.textContent ?? '',
+    ),
   );
 }
 

@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
+import { restoreFocus } from '../../platform/focus';
 import { session } from '../../services/session/session';
 import { signOut } from '../../services/session/sign_out';
 import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
-import { useEmptyStatusOnAppear } from '../focus';
+import { useEmptyStatusOnAppear, useFocusKept } from '../focus';
 import { ScreenBar } from '../screen_bar';
 import { DeliveryPanel } from './delivery_panel';
 import { RecentAlertsList } from './recent_alerts_list';
@@ -80,9 +81,22 @@ export function HomeScreen({ navigation }: Props) {
   const [pulled, setPulled] = useState(false);
   if (pulled && !reading) setPulled(false);
   const signingOut = useRef(false);
+  // The row that opened the alert screen takes the focus back when "Volver" returns here.
+  const opener = useRef<HostInstance | null>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const row = opener.current;
+        opener.current = null;
+        if (row !== null) setTimeout(() => restoreFocus(row), 0);
+      }),
+    [navigation],
+  );
   const headerState = delivery.connection ?? 'checking';
   const headerText = HEADER_TEXTS[headerState];
   const refreshed = refreshedText(delivery);
+  // Disabled while the reads run: the focus comes back to it after.
+  const refreshFocus = useFocusKept(reading);
   // A refresh that the person asked for says what it did once its reads have ended.
   const asked = useRef(false);
   const refresh = (): void => {
@@ -164,7 +178,16 @@ export function HomeScreen({ navigation }: Props) {
             </Button>
           )}
           <View style={styles.refresh}>
-            <Button mode="outlined" compact disabled={reading} onPress={refresh}>
+            <Button
+              mode="outlined"
+              compact
+              disabled={reading}
+              touchableRef={refreshFocus.ref as unknown as RefObject<View>}
+              onPress={() => {
+                refreshFocus.pressed();
+                refresh();
+              }}
+            >
               Actualizar
             </Button>
             {/* Its room is kept, so that nothing below moves. */}
@@ -175,7 +198,10 @@ export function HomeScreen({ navigation }: Props) {
           <DeliveryPanel delivery={delivery} />
           <RecentAlertsList
             list={alerts}
-            onOpen={(eventId) => navigation.navigate('/alert', { eventId })}
+            onOpen={(eventId, row) => {
+              opener.current = row;
+              navigation.navigate('/alert', { eventId });
+            }}
             onRetry={refresh}
           />
         </ScrollView>

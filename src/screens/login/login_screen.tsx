@@ -1,11 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { Ref } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
 import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
+import {
+  focusRings,
+  useEmptyStatusOnAppear,
+  useFocusKept,
+  useFocusRing,
+  useHeadingFocus,
+} from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
 import { MessageBar } from '../message_bar';
@@ -21,6 +28,11 @@ const EMAIL_AUTOFILL = {
   autoComplete: 'email',
   textContentType: 'emailAddress',
   importantForAutofill: 'yes',
+  // The e-mail keyboard, and nothing that changes what is typed (a suggestion adds a space).
+  keyboardType: 'email-address',
+  inputMode: 'email',
+  autoCorrect: false,
+  spellCheck: false,
 } as const;
 const PASSWORD_AUTOFILL = {
   autoComplete: 'current-password',
@@ -45,6 +57,8 @@ export function LoginScreen({ navigation, route }: Props) {
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');
   useEmptyStatusOnAppear(navigation);
   const buttonRing = useFocusRing(focusRings.around);
+  // Disabled while it runs, which drops the focus to the page: it comes back after.
+  const { ref: buttonRef, pressed: buttonPressed } = useFocusKept(isLoading);
 
   const cardColor = theme.colors.elevation.level1;
   // On Android 15 and later the window no longer shrinks for the keyboard: the message bar is
@@ -98,6 +112,7 @@ export function LoginScreen({ navigation, route }: Props) {
                   value={form.emailController}
                   onChangeText={form.changeEmail}
                   error={errors.email}
+                  refused={form.refused.email}
                   background={cardColor}
                   input={EMAIL_AUTOFILL}
                 />
@@ -108,6 +123,7 @@ export function LoginScreen({ navigation, route }: Props) {
                   value={form.passwordController}
                   onChangeText={form.setPasswordController}
                   error={errors.password}
+                  refused={form.refused.password}
                   background={cardColor}
                   secure
                   input={PASSWORD_AUTOFILL}
@@ -120,6 +136,7 @@ export function LoginScreen({ navigation, route }: Props) {
                     value={form.code}
                     onChangeText={form.setCode}
                     error={errors.code}
+                    refused={form.refused.code}
                     background={cardColor}
                     input={{
                       keyboardType: 'number-pad',
@@ -133,13 +150,17 @@ export function LoginScreen({ navigation, route }: Props) {
 
                 {/* Busy: named for what it is doing, since the spinner says nothing. */}
                 <TouchableRipple
+                  ref={buttonRef as unknown as Ref<View>}
                   testID="login-button"
                   accessibilityRole="button"
                   accessibilityLabel={isLoading ? BUSY_LABEL : undefined}
                   aria-disabled={isLoading}
                   aria-busy={isLoading}
                   disabled={isLoading}
-                  onPress={form.submit}
+                  onPress={() => {
+                    buttonPressed();
+                    form.submit();
+                  }}
                   onFocus={buttonRing.onFocus}
                   onBlur={buttonRing.onBlur}
                   borderless
