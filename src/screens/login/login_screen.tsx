@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Ref } from 'react';
-import { StyleSheet, View, type HostInstance } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
@@ -22,6 +22,8 @@ import { BUSY_LABEL, useSignInForm } from './use_sign_in_form';
 const MESSAGE_DURATION_MS = 4000;
 /** Space kept between the keyboard and the focused field: room for its message. */
 const KEYBOARD_GAP = 32;
+/** From this width (Material's medium windows) the message bar sits under the card. */
+const WIDE_WINDOW = 600;
 
 /** What autofill and password managers are told about the e-mail and password fields. */
 const EMAIL_AUTOFILL = {
@@ -65,6 +67,19 @@ export function LoginScreen({ navigation, route }: Props) {
   // lifted above it by hand. The bar itself keeps clear of the navigation bar, and the keyboard's
   // height is measured above that.
   const barLift = useKeyboardHeight();
+  // In a wide window the bar sits just under the card, where the eye is; else at the bottom.
+  const wide = useWindowDimensions().width >= WIDE_WINDOW;
+  const messageBar = form.message !== undefined && (
+    <MessageBar
+      key={form.message.id}
+      visible
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={form.dismissMessage}
+      wrapperStyle={wide ? styles.underCard : { bottom: barLift }}
+    >
+      {form.message.text}
+    </MessageBar>
+  );
 
   return (
     // The whole screen is its main landmark, its message bar too: it has no header.
@@ -187,20 +202,10 @@ export function LoginScreen({ navigation, route }: Props) {
               </SignInForm>
             </Card.Content>
           </Card>
+          {wide && messageBar}
         </View>
       </KeyboardAwareScrollView>
-
-      {form.message !== undefined && (
-        <MessageBar
-          key={form.message.id}
-          visible
-          duration={MESSAGE_DURATION_MS}
-          onDismiss={form.dismissMessage}
-          wrapperStyle={{ bottom: barLift }}
-        >
-          {form.message.text}
-        </MessageBar>
-      )}
+      {!wide && messageBar}
     </View>
   );
 }
@@ -211,6 +216,8 @@ const styles = StyleSheet.create({
   // 24 clear on every side of the card, at most 400 wide with that space included.
   box: { width: '100%', maxWidth: 400, padding: 24 },
   card: { borderRadius: 16 },
+  // As wide as the card (the bar keeps 8 clear of its wrapper), 16 under it.
+  underCard: { top: '100%', bottom: undefined, left: 16, right: 16, width: 'auto', marginTop: -16 },
   content: { alignItems: 'center', paddingVertical: 24 },
   heading: { alignItems: 'center' },
   tile: { width: 80, height: 80, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
