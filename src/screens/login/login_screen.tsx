@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Ref } from 'react';
-import { StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
@@ -67,8 +67,10 @@ export function LoginScreen({ navigation, route }: Props) {
   // lifted above it by hand. The bar itself keeps clear of the navigation bar, and the keyboard's
   // height is measured above that.
   const barLift = useKeyboardHeight();
-  // In a wide window the bar sits just under the card, where the eye is; else at the bottom.
-  const wide = useWindowDimensions().width >= WIDE_WINDOW;
+  // In a wide browser window the bar sits just under the card, where the eye is; else at the
+  // bottom, where on the device it rides above the keyboard.
+  const { width } = useWindowDimensions();
+  const wide = Platform.OS === 'web' && width >= WIDE_WINDOW;
   const messageBar = form.message !== undefined && (
     <MessageBar
       key={form.message.id}
