@@ -3,10 +3,11 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
 import { axeViolations } from './axe';
+import { appParts } from './app_parts';
 import { browserFixture } from './browser_fixture';
 
 const run = browserFixture();
@@ -14,21 +15,12 @@ let server: TraccarServer;
 let page: Page;
 beforeEach(() => ({ server, page } = run));
 
-const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
-const email = (): Locator => page.getByLabel('Correo', { exact: true });
-const password = (): Locator => page.getByLabel('Contraseña', { exact: true });
-const signInButton = (): Locator => page.getByTestId('login-button');
-
-async function openApp(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await signInButton().waitFor();
-}
+const parts = appParts(run);
+const { text, signInButton, openApp } = parts;
 
 async function signIn(address: string, secret: string): Promise<void> {
   await openApp();
-  await email().fill(address);
-  await password().fill(secret);
-  await signInButton().click();
+  await parts.signIn(address, secret);
 }
 
 async function home(): Promise<void> {

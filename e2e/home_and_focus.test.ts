@@ -7,6 +7,7 @@ import { beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { appParts } from './app_parts';
 import { browserFixture, screenshots } from './browser_fixture';
 
 const DEMO = SEED_USERS.demo;
@@ -17,35 +18,12 @@ let server: TraccarServer;
 let page: Page;
 beforeEach(() => ({ server, page } = run));
 
-const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
-const email = (): Locator => page.getByLabel('Correo', { exact: true });
-const password = (): Locator => page.getByLabel('Contraseña', { exact: true });
-const signInButton = (): Locator => page.getByTestId('login-button');
+const { text, email, password, signInButton, openApp, signIn, readsEnded } = appParts(run);
 const named = (name: string): Locator => page.getByRole('button', { name, exact: true });
 const top = (): Locator => page.getByTestId('home-connection');
 const updateLine = (): Locator => page.getByTestId('home-checking');
 const announced = (): Promise<string> =>
   page.evaluate(() => document.getElementById('tavorin-announcer')?.textContent ?? '');
-
-async function openApp(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await signInButton().waitFor();
-}
-
-async function signIn(address: string, secret: string): Promise<void> {
-  await email().fill(address);
-  await password().fill(secret);
-  await signInButton().click();
-}
-
-/** Waits until a round of reads has ended: the line under "Actualizar" says how it went. */
-async function readsEnded(): Promise<void> {
-  await page.waitForFunction(() =>
-    /^(Actualizado a las \d\d:\d\d|No se pudo actualizar)$/.test(
-      document.querySelector('[data-testid="home-checking"]')?.textContent ?? '',
-    ),
-  );
-}
 
 async function home(): Promise<void> {
   await openApp();

@@ -25,6 +25,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión';
 const CHECKING = 'Comprobando…';
 const NOT_REFRESHED = 'No se pudo actualizar';
+const MESSAGE_DURATION_MS = 4000;
 
 const HEADER_TEXTS: Record<Connection | 'checking', string> = {
   checking: CHECKING,
@@ -56,7 +57,6 @@ function refreshedText({ connection, answeredAt }: Delivery): string | undefined
   }
   return NOT_REFRESHED;
 }
-const MESSAGE_DURATION_MS = 4000;
 
 /** The e-mail address of the stored session, once read. */
 const signedInEmail = (): string | undefined => {
