@@ -24,19 +24,16 @@ import { control, isControl } from './control_resource';
 import { getDevice, getDevices } from './device_resource';
 import { getEvent } from './event_resource';
 import { type AddedEvent, addDevice, addEvent, type NewDevice, type NewEvent } from './new_events';
-import {
-  getNotificators,
-  getNotifications,
-  type NotificationRule,
-  testNotificator,
-} from './notification_resource';
+import { getNotificators, getNotifications, testNotificator } from './notification_resource';
 import { getPositions } from './position_resource';
 import { getEventsReport } from './report_resource';
-import { seedStore, type Secret } from './seed';
+import { seedStore } from './seed';
 import { getGeocode } from './server_resource';
 import {
   type EventPush,
+  type NotificationRule,
   type RecordedRequest,
+  type Secret,
   SERVLET_FRAMES,
   type ServerState,
   type Session,
@@ -52,7 +49,7 @@ import { getUser, putUser } from './user_resource';
 export type { ErrorStyle } from './answers';
 export { CONTROL_PREFIX, type ControlAnswer } from './control_resource';
 export type { AddedEvent, NewDevice, NewEvent, NewPosition } from './new_events';
-export type { NotificationRule } from './notification_resource';
+export type { NotificationRule } from './server_state';
 export { XLSX_TYPE } from './report_resource';
 export type { EventPush, RecordedRequest, TestPush } from './server_state';
 export { SEED_USERS, type SeedRule, type SeedUser } from './seed';

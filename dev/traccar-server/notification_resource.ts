@@ -5,18 +5,6 @@ import { type RecordedRequest, SERVLET_FRAMES, type ServerState } from './server
 import { requireSession } from './session_resource';
 import type { StoredUser } from './users';
 
-/** A notification rule as the server writes it. */
-export interface NotificationRule {
-  id: number;
-  attributes: Record<string, unknown>;
-  calendarId: number;
-  type: string;
-  always: boolean;
-  commandId: number;
-  /** Comma text of notificator types: "web,firebase". */
-  notificators: string;
-}
-
 export function getNotifications(state: ServerState, req: RecordedRequest): Answer {
   const user = requireSession(state, req);
   return jsonAnswer(200, JSON.stringify(state.store.rules.get(user.id) ?? []));

@@ -12,8 +12,8 @@ import {
   type AlertFailure,
   type DevicePart,
   type PositionPart,
-  type Read,
-} from '../../services/alerts/alert_details';
+  type DetailsRead,
+} from '../../services/events/alert_details';
 import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
 import { useEmptyStatusOnAppear } from '../focus';
 import { ScreenBar } from '../screen_bar';
@@ -185,7 +185,13 @@ const Secondary = ({ children }: { children: ReactNode }) => (
   </Text>
 );
 
-function Details({ details, takeFocusRef }: { details: Read; takeFocusRef: RefObject<boolean> }) {
+function Details({
+  details,
+  takeFocusRef,
+}: {
+  details: DetailsRead;
+  takeFocusRef: RefObject<boolean>;
+}) {
   const theme = useTheme();
   const heading = useRef<HostInstance>(null);
   useFocusOnShow(takeFocusRef, heading, focusHeading);

@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ListFailure, RecentAlert } from '../../services/history/recent_alerts';
+import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
 import { focusHeading, hasFocus } from '../../platform/focus';
 import { GREY_500 } from '../../ui/theme';
 import { alertTimeText, staleText } from '../time_texts';

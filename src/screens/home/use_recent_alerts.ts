@@ -1,7 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { RulesRead } from '../../services/delivery/delivery_service';
-import { afterRead, readRecentAlerts, type ListState } from '../../services/history/recent_alerts';
+import {
+  afterRead,
+  readRecentAlerts,
+  type ListState,
+  type RulesRead,
+} from '../../services/events/recent_alerts';
 import { useMounted } from '../use_mounted';
 
 export interface RecentAlerts extends ListState {

@@ -1,7 +1,6 @@
 // GET /api/positions?id=N: positions by id.
 import type { JsonValue } from '../../platform/json';
-import { readJson, type Read } from './client';
-import { listOf } from './devices';
+import { listOf, readJson, type Read } from './client';
 import { date, integer, number, objectOf, optionalNumber, optionalText } from './fields';
 
 export interface Position {

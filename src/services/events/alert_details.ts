@@ -4,7 +4,7 @@
 // the others.
 import { debugLog } from '../../platform/debug_log';
 import type { HttpMethod } from '../../platform/http';
-import { titleOfEvent } from '../push/alerts';
+import { titleOfEvent } from './event_words';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
@@ -66,7 +66,7 @@ export type AlertDetails =
       position: PositionPart;
     };
 
-export type Read = Extract<AlertDetails, { kind: 'read' }>;
+export type DetailsRead = Extract<AlertDetails, { kind: 'read' }>;
 
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
@@ -168,7 +168,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     if (!cancelled) onChange(details);
   };
   // The device and the position come in any order: each changes its own part.
-  const change = (part: Partial<Pick<Read, 'device' | 'position'>>): void => {
+  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position'>>): void => {
     if (shown.kind === 'read') tell({ ...shown, ...part });
   };
 

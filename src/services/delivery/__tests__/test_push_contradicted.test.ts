@@ -1,5 +1,5 @@
-import type { ServerCheck, TestPushResult } from '../../../services/delivery/delivery_service';
-import { contradicts } from '../use_delivery';
+import type { ServerCheck, TestPushResult } from '../delivery_service';
+import { contradicts } from '../delivery_state';
 
 const READY: ServerCheck = { kind: 'ready', rules: [] };
 const NO_FIREBASE: ServerCheck = { kind: 'missing', firebase: false, rule: true, rules: [] };
