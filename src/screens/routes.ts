@@ -5,7 +5,8 @@
  */
 export type RootStackParamList = {
   '/': undefined;
-  '/login': undefined;
+  /** `email`: the address to fill in, after a session that the server no longer took. */
+  '/login': { email?: string } | undefined;
   '/home': undefined;
   /**
    * One event's alert screen, shown above the current screen (back returns to it). `owner`: the

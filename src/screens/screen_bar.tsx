@@ -3,7 +3,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from '../ui/icon_glyphs';
-import { BRAND_TEAL } from '../ui/theme';
+import { BRAND_TEAL, ON_BRAND_TEAL } from '../ui/theme';
 import { focusRings, useFocusRing, useHeadingFocus } from './focus';
 
 interface BarProps {
@@ -36,7 +36,7 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
       icon={icon}
       size={24}
       accessibilityLabel={label}
-      iconColor="#FFFFFF"
+      iconColor={ON_BRAND_TEAL}
       animated
       onPress={onPress}
       onFocus={ring.onFocus}
@@ -45,7 +45,11 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
     />
   );
   return (
-    <View style={[styles.bar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+    // The screen's header landmark; what follows it is the screen's main.
+    <View
+      role="banner"
+      style={[styles.bar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}
+    >
       <View style={styles.row}>
         {actionFirst && button}
         <View pointerEvents="box-none" style={[styles.content, !actionFirst && styles.titleFirst]}>
@@ -69,7 +73,7 @@ const styles = StyleSheet.create({
   row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   content: { flex: 1 },
   titleFirst: { marginLeft: 12 },
-  title: { color: '#FFFFFF', textAlign: 'left' },
+  title: { color: ON_BRAND_TEAL, textAlign: 'left' },
   // Half of the action's 40: the ring follows the button's circle.
   roundRing: { borderRadius: 20 },
 });

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
+import { plainEnv } from '../../../test/plain_env';
 import { isControl } from '../control_resource';
 import { rawRequest } from '../raw_request';
 import {
@@ -398,7 +399,7 @@ describe('the control path', () => {
 });
 
 describe('dev/add_event.ts', () => {
-  const env = { ...process.env };
+  const env = plainEnv();
   delete env.TAVORIN_WEB_PORT;
 
   function run(

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -9,7 +9,8 @@ import type {
   ServerCheck,
   TestPushResult,
 } from '../../services/delivery/delivery_service';
-import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL } from '../../ui/theme';
+import { useFocusKept } from '../focus';
 import { DelayLines } from './delay_lines';
 import type { Delivery } from './use_delivery';
 
@@ -187,6 +188,8 @@ function StateLine({ line, testID }: { line: Line; testID: string }) {
 export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
   const { pushHere, permission, registration, server, testPush, arrival, busy } = delivery;
   const shownSummary = summary(delivery);
+  // Disabled while the test runs: the focus comes back to it after.
+  const testFocus = useFocusKept(busy.has('testPush'));
 
   // The result of a test push, and whether it arrived, are spoken as they appear.
   useEffect(() => {
@@ -252,12 +255,16 @@ export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
       <Button
         mode="contained"
         buttonColor={BRAND_TEAL}
-        textColor="#FFFFFF"
+        textColor={ON_BRAND_TEAL}
         style={styles.testButton}
         loading={busy.has('testPush')}
         disabled={busy.has('testPush')}
         accessibilityState={{ busy: busy.has('testPush'), disabled: busy.has('testPush') }}
-        onPress={delivery.sendTest}
+        touchableRef={testFocus.ref as unknown as RefObject<View>}
+        onPress={() => {
+          testFocus.pressed();
+          delivery.sendTest();
+        }}
       >
         Enviar notificación de prueba
       </Button>

@@ -1,7 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
+import { focusHeading, hasFocus } from '../../platform/focus';
 import { GREY_500 } from '../../ui/theme';
 import { alertTimeText, staleText } from '../time_texts';
 import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';
@@ -28,15 +30,17 @@ function AlertRow({
 }: {
   alert: RecentAlert;
   now: Date;
-  onOpen: (eventId: string) => void;
+  onOpen: (eventId: string, row: HostInstance | null) => void;
 }) {
   const time = alertTimeText(alert.time, now);
+  const row = useRef<HostInstance>(null);
   return (
     <TouchableRipple
+      ref={row as unknown as RefObject<View>}
       testID="recent-alert"
+      // Named by its texts, as they read: title, device, time.
       accessibilityRole="button"
-      accessibilityLabel={`${alert.title}, ${alert.deviceName}, ${time}`}
-      onPress={() => onOpen(String(alert.eventId))}
+      onPress={() => onOpen(String(alert.eventId), row.current)}
       rippleColor="rgba(255, 255, 255, 0.12)"
       style={styles.row}
     >
@@ -67,18 +71,34 @@ export function RecentAlertsList({
   onRetry,
 }: {
   list: RecentAlerts;
-  onOpen: (eventId: string) => void;
+  /** `row`: the row's element, which takes the focus back when the alert screen goes. */
+  onOpen: (eventId: string, row: HostInstance | null) => void;
   onRetry: () => void;
 }) {
   const theme = useTheme();
   const { shown, failure } = list;
   const now = new Date();
+  // "Reintentar" goes once a read passes: the focus, if it was there, goes to the heading.
+  const heading = useRef<HostInstance>(null);
+  const retry = useRef<HostInstance>(null);
+  const retried = useRef(false);
+  useEffect(() => {
+    if (failure !== undefined || !retried.current) return;
+    retried.current = false;
+    focusHeading(heading.current);
+  }, [failure]);
 
   return (
     <View testID="recent-alerts" style={styles.section}>
-      <Text role="heading" variant="titleMedium" style={styles.heading}>
+      {/* A text of ours, whose element can take the focus, drawn as titleMedium. */}
+      <NativeText
+        ref={heading}
+        role="heading"
+        aria-level={2}
+        style={[theme.fonts.titleMedium, styles.heading]}
+      >
         {HEADING}
-      </Text>
+      </NativeText>
       {failure !== undefined && (
         <View style={styles.failure}>
           <Text
@@ -94,7 +114,15 @@ export function RecentAlertsList({
             </Text>
           )}
           {RETRIED.has(failure) && (
-            <Button mode="outlined" compact onPress={onRetry}>
+            <Button
+              mode="outlined"
+              compact
+              touchableRef={retry as unknown as RefObject<View>}
+              onPress={() => {
+                retried.current = hasFocus(retry.current);
+                onRetry();
+              }}
+            >
               Reintentar
             </Button>
           )}

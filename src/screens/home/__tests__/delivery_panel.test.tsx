@@ -188,12 +188,13 @@ it('the screen is shown at once while the checks wait', async () => {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+  expect(screen.getByTestId('home-connection').props.children).toBe('Comprobando…');
   expect(summary()).toBe('Comprobando las notificaciones push…');
   await screen.findByTestId('delivery-registration');
   expect(screen.queryByTestId('delivery-server')).toBeNull();
   expect(button(TEST_BUTTON)).toBeTruthy();
   await screen.findByTestId('delivery-server', {}, { timeout: 3000 });
+  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
 });
 
 describe('the actions', () => {

@@ -55,14 +55,18 @@ async function home(): Promise<void> {
   await homeChecksEnded();
 }
 
-/** Each row as [title, device, time], from the name a screen reader reads. */
+/** Each row as [title, device, time], the texts a screen reader reads as its name. */
 const rows = () =>
-  screen
-    .queryAllByTestId('recent-alert')
-    .map((row) => String(row.props.accessibilityLabel).split(', '));
+  screen.queryAllByTestId('recent-alert').map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => String(text.props.children)),
+  );
 const titlesAndDevices = () => rows().map(([title, device]) => [title, device]);
 const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children;
 const checking = () => textOf('home-checking');
+/** What the line under "Actualizar" says once a round of reads has ended. */
+const UPDATED = /^Actualizado a las \d{2}:\d{2}$/;
 const serverLines = () =>
   screen.queryAllByTestId('delivery-server-line').map((line) => line.props.children);
 const reports = () => app.server.requests.filter((r) => r.path.startsWith('/api/reports/'));
@@ -104,7 +108,7 @@ it('the last day of the demo account: newest first across its devices, the accou
   // One report, after the rules and devices, with a type for each push rule.
   expect(reports()).toHaveLength(1);
   expect(reports()[0].path).toMatch(/&type=alarm&type=geofenceExit&type=deviceOverspeed/);
-  expect(checking()).toBe('');
+  expect(checking()).toMatch(UPDATED);
 });
 
 it('the screen is shown at once; the list fills in when its reads have ended', async () => {
@@ -113,7 +117,8 @@ it('the screen is shown at once; the list fills in when its reads have ended', a
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+  // Before the first read has ended the top says so.
+  expect(textOf('home-connection')).toBe('Comprobando…');
   expect(screen.getByRole('heading', { name: 'Últimas 24 horas' })).toBeTruthy();
   await waitFor(() => expect(checking()).toBe('Comprobando…'));
   // The delivery check does not wait for the list.
@@ -124,7 +129,7 @@ it('the screen is shown at once; the list fills in when its reads have ended', a
 
   await waitFor(() => expect(titlesAndDevices()).toEqual(DEMO_ROWS));
   await homeChecksEnded();
-  expect(checking()).toBe('');
+  expect(checking()).toMatch(UPDATED);
 });
 
 describe('each state of the list', () => {
@@ -232,7 +237,7 @@ describe('read again', () => {
       clock(new Date(added.event.eventTime)),
     ]);
     await act(() => settleDeliveryForTests());
-    expect(checking()).toBe('');
+    expect(checking()).toMatch(UPDATED);
     expect(screen.getByRole('button', { name: 'Actualizar', disabled: false })).toBeTruthy();
     const again = app.server.requests.slice(requestsBefore).map((r) => r.path.split('?')[0]);
     expect(again.sort()).toEqual([
