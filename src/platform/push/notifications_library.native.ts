@@ -3,26 +3,77 @@
 // registration, with an AbortController polyfill; triggers; badges; categories), about 40 KB of
 // the Android bundle that the app never runs.
 import { UnavailabilityError, uuid } from 'expo';
-import type { NotificationContentInput } from 'expo-notifications';
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 
-export {
-  AndroidAudioContentType,
-  AndroidAudioUsage,
-  AndroidImportance,
-  AndroidNotificationVisibility,
-} from 'expo-notifications/build/NotificationChannelManager.types';
+import type {
+  AndroidAudioContentType as LibraryContentType,
+  AndroidAudioUsage as LibraryUsage,
+  AndroidImportance as LibraryImportance,
+  AndroidNotificationVisibility as LibraryVisibility,
+  NotificationChannel,
+  NotificationChannelInput,
+  NotificationContentInput,
+  NotificationPermissionsStatus,
+} from 'expo-notifications';
+import NotificationChannelManager from 'expo-notifications/build/NotificationChannelManager';
+import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import { Platform } from 'react-native';
+
+// The members the app reads of the library's channel enums, with the library's values (the types
+// say which member each is): the library's module of every member and name is not bundled.
+export const AndroidImportance: { NONE: LibraryImportance.NONE; HIGH: LibraryImportance.HIGH } = {
+  NONE: 2,
+  HIGH: 6,
+};
+export const AndroidAudioUsage: { ALARM: LibraryUsage.ALARM } = { ALARM: 4 };
+export const AndroidAudioContentType: { SONIFICATION: LibraryContentType.SONIFICATION } = {
+  SONIFICATION: 4,
+};
+export const AndroidNotificationVisibility: { PUBLIC: LibraryVisibility.PUBLIC } = { PUBLIC: 1 };
+
+// The channel and permission calls on the library's native modules, as its functions make them
+// for what the app passes (a channel of a given importance, no permission options).
+export async function getNotificationChannelAsync(
+  channelId: string,
+): Promise<NotificationChannel | null> {
+  if (!NotificationChannelManager.getNotificationChannelAsync) {
+    throw new UnavailabilityError('Notifications', 'getNotificationChannelAsync');
+  }
+  return await NotificationChannelManager.getNotificationChannelAsync(channelId);
+}
+
+export async function setNotificationChannelAsync(
+  channelId: string,
+  channel: NotificationChannelInput,
+): Promise<NotificationChannel | null> {
+  if (!NotificationChannelManager.setNotificationChannelAsync) {
+    throw new UnavailabilityError('Notifications', 'setNotificationChannelAsync');
+  }
+  return await NotificationChannelManager.setNotificationChannelAsync(channelId, channel);
+}
+
+export async function getPermissionsAsync(): Promise<NotificationPermissionsStatus> {
+  if (!NotificationPermissionsModule.getPermissionsAsync) {
+    throw new UnavailabilityError('Notifications', 'getPermissionsAsync');
+  }
+  return await NotificationPermissionsModule.getPermissionsAsync();
+}
+
+/** With the library's default options: alert, badge and sound on iOS, none on Android. */
+export async function requestPermissionsAsync(): Promise<NotificationPermissionsStatus> {
+  if (!NotificationPermissionsModule.requestPermissionsAsync) {
+    throw new UnavailabilityError('Notifications', 'requestPermissionsAsync');
+  }
+  const options =
+    Platform.OS === 'ios' ? { allowAlert: true, allowBadge: true, allowSound: true } : undefined;
+  return await NotificationPermissionsModule.requestPermissionsAsync(options as never);
+}
+
 export {
   DEFAULT_ACTION_IDENTIFIER,
   addNotificationResponseReceivedListener,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-export { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
-export {
-  getPermissionsAsync,
-  requestPermissionsAsync,
-} from 'expo-notifications/build/NotificationPermissions';
-export { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 export { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 export type { NotificationChannelInput, NotificationResponse } from 'expo-notifications';
 

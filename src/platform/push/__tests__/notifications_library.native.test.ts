@@ -9,6 +9,16 @@ jest.mock('expo-notifications/build/NotificationScheduler', () => ({
   default: { scheduleNotificationAsync: jest.fn(async (identifier: string) => identifier) },
 }));
 
+// The channel and permission modules, which the wrapper also calls, exist only on the device.
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({
+  __esModule: true,
+  default: {},
+}));
+jest.mock('expo-notifications/build/NotificationPermissionsModule', () => ({
+  __esModule: true,
+  default: {},
+}));
+
 const schedule = jest.mocked(NotificationScheduler.scheduleNotificationAsync!);
 
 it.each([
