@@ -32,7 +32,7 @@ import {
 } from './notification_resource';
 import { getPositions } from './position_resource';
 import { getEventsReport } from './report_resource';
-import { seedStore, type Secret } from './seed';
+import { seedStore, type Secret, type StoredGroup } from './seed';
 import { getGeocode } from './server_resource';
 import {
   type EventPush,
@@ -55,7 +55,7 @@ export type { AddedEvent, NewDevice, NewEvent, NewPosition } from './new_events'
 export type { NotificationRule } from './notification_resource';
 export { XLSX_TYPE } from './report_resource';
 export type { EventPush, RecordedRequest, TestPush } from './server_state';
-export { SEED_USERS, type SeedRule, type SeedUser } from './seed';
+export { SEED_USERS, type SeedRule, type SeedUser, type StoredGroup } from './seed';
 export {
   SEED_DEVICES,
   SEED_EVENTS,
@@ -149,8 +149,20 @@ export interface TraccarServer {
    * options said otherwise; without "firebase" the test push answers 400. reset() restores them.
    */
   setNotificators(types: readonly string[]): void;
-  /** Replaces the notification rules the user can see (the seed gives some users one). */
-  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void;
+  /**
+   * Replaces the notification rules the user can see (the seed gives some users one); returns
+   * them with their ids.
+   */
+  setNotificationRules(
+    userId: number,
+    rules: readonly Omit<NotificationRule, 'id'>[],
+  ): NotificationRule[];
+  /** Links a rule to a device or a group, as the server's permissions resource does. */
+  linkRule(ruleId: number, link: { deviceId: number } | { groupId: number }): void;
+  /** A new group linked to the user, under `parentId` (0: none). */
+  addGroup(userId: number, group: { name: string; parentId?: number }): StoredGroup;
+  /** Changes a stored device (its group, status, last update...). */
+  setDevice(id: number, patch: Partial<Omit<StoredDevice, 'id'>>): void;
   /** Applies `answer` to the next `times` (default 1, Infinity allowed) matching requests. */
   override(
     match: OverrideMatch,
@@ -353,14 +365,39 @@ class TestServer implements TraccarServer, ServerState {
     this.reportPeriodLimit = seconds;
   }
 
-  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void {
+  setNotificationRules(
+    userId: number,
+    rules: readonly Omit<NotificationRule, 'id'>[],
+  ): NotificationRule[] {
     if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
     const ids = [...this.store.rules.values()].flat().map((rule) => rule.id);
     let next = Math.max(0, ...ids);
-    this.store.rules.set(
-      userId,
-      rules.map((rule) => ({ ...rule, id: ++next })),
-    );
+    const stored = rules.map((rule) => ({ ...clone(rule), id: ++next }));
+    this.store.rules.set(userId, stored);
+    return clone(stored);
+  }
+
+  linkRule(ruleId: number, link: { deviceId: number } | { groupId: number }): void {
+    const links = this.store.ruleLinks.get(ruleId) ?? { deviceIds: [], groupIds: [] };
+    if ('deviceId' in link) links.deviceIds.push(link.deviceId);
+    else links.groupIds.push(link.groupId);
+    this.store.ruleLinks.set(ruleId, links);
+  }
+
+  addGroup(userId: number, group: { name: string; parentId?: number }): StoredGroup {
+    if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
+    const { groups, groupLinks } = this.store;
+    const id = Math.max(0, ...groups.keys()) + 1;
+    const stored = { id, attributes: {}, groupId: group.parentId ?? 0, name: group.name };
+    groups.set(id, stored);
+    groupLinks.set(userId, [...(groupLinks.get(userId) ?? []), id]);
+    return clone(stored);
+  }
+
+  setDevice(id: number, patch: Partial<Omit<StoredDevice, 'id'>>): void {
+    const device = this.store.devices.get(id);
+    if (!device) throw new Error(`No device with id ${id}`);
+    this.store.devices.set(id, { ...device, ...clone(patch), id });
   }
 
   override(
@@ -391,6 +428,17 @@ class TestServer implements TraccarServer, ServerState {
     const done = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     await done;
+  }
+
+  later(ms: number, work: () => void): void {
+    if (this.closed) return;
+    // Work planned before a reset is of the store it replaced.
+    const store = this.store;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.store === store) work();
+    }, ms);
+    this.timers.add(timer);
   }
 
   secret(id: number): Secret {

@@ -1,6 +1,7 @@
 // /api/positions: positions by id (an administrator may read any), a device's latest or those of a
 // period, and without either the latest position of each of the user's devices. As in the
-// server's newest code, an account with `disableReports` gets 400 here too.
+// server's newest code, an account with `disableReports` gets 400 for positions by id and for a
+// period, not for the latest positions.
 import { type Answer, badRequest, jsonAnswer } from './answers';
 import { checkDevice, linkedDevices } from './device_resource';
 import { date, long, longs, parseQuery } from './query';
@@ -18,7 +19,9 @@ export function getPositions(state: ServerState, req: RecordedRequest): Answer {
   const deviceId = long(query, 'deviceId');
   const from = date(query, 'from');
   const to = date(query, 'to');
-  checkReports(user, 'PositionResource.getJson:81');
+  if (ids.length > 0 || (from !== null && to !== null)) {
+    checkReports(user, 'PositionResource.getJson:81');
+  }
   const { positions } = state.store;
   let found: StoredPosition[];
   if (ids.length > 0) {

@@ -108,6 +108,14 @@ export interface Secret {
   password: string;
 }
 
+/** A group of devices; `groupId` its parent group, 0 for none. */
+export interface StoredGroup {
+  id: number;
+  attributes: Record<string, unknown>;
+  groupId: number;
+  name: string;
+}
+
 export interface Store {
   users: Map<number, StoredUser>;
   secrets: Map<number, Secret>;
@@ -118,6 +126,11 @@ export interface Store {
   events: Map<number, StoredEvent>;
   /** The devices linked to each user, by user id, in the order they were linked. */
   deviceLinks: Map<number, number[]>;
+  groups: Map<number, StoredGroup>;
+  /** The groups linked to each user, by user id. */
+  groupLinks: Map<number, number[]>;
+  /** The devices and groups a rule not marked `always` serves, by rule id. */
+  ruleLinks: Map<number, { deviceIds: number[]; groupIds: number[] }>;
 }
 
 /** The seed, its times relative to `startedAt` (ms since the epoch). */
@@ -168,5 +181,16 @@ export function seedStore(startedAt: number): Store {
   for (const seed of Object.values(SEED_EVENTS) as SeedEvent[]) {
     events.set(seed.id, seedEvent(seed, startedAt));
   }
-  return { users, secrets, rules, devices, positions, events, deviceLinks };
+  return {
+    users,
+    secrets,
+    rules,
+    devices,
+    positions,
+    events,
+    deviceLinks,
+    groups: new Map(),
+    groupLinks: new Map(),
+    ruleLinks: new Map(),
+  };
 }
