@@ -6,6 +6,7 @@ import { cleanUps } from './push/cleanup_runner';
 import { pushClient } from './push/push_client';
 import { registration } from './push/registration';
 import { taps } from './push/taps';
+import { receipts } from './receipts/receipts';
 import { session } from './session/session';
 
 /** Tests only: the owners in the order start-up starts them, each back to its start. */
@@ -18,4 +19,5 @@ export function resetServicesForTests(): void {
   cleanUps.reset();
   registration.reset();
   deliveryChecks.reset();
+  receipts.reset();
 }
