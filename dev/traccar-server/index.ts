@@ -21,7 +21,7 @@ import {
   webError,
 } from './answers';
 import { control, isControl } from './control_resource';
-import { getDevice, getDevices } from './device_resource';
+import { getDevice, getDevices, getGroups } from './device_resource';
 import { getEvent } from './event_resource';
 import { type AddedEvent, addDevice, addEvent, type NewDevice, type NewEvent } from './new_events';
 import {
@@ -702,6 +702,7 @@ class TestServer implements TraccarServer, ServerState {
       throw webError(405, SERVLET_FRAMES);
     };
     if (pathname === '/api/devices') return get(() => getDevices(this, req));
+    if (pathname === '/api/groups') return get(() => getGroups(this, req));
     const devicePath = /^\/api\/devices\/([^/]+)$/.exec(pathname);
     if (devicePath) return get(() => getDevice(this, req, devicePath[1]));
     if (pathname === '/api/positions') return get(() => getPositions(this, req));

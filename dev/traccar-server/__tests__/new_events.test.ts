@@ -276,7 +276,7 @@ describe('the push for an added event', () => {
       ).toHaveLength(count);
     });
 
-    it('GET /api/notifications?deviceId= and ?groupId= answer the rules linked to it itself', async () => {
+    it('GET /api/groups; /api/notifications?deviceId= and ?groupId= answer the rules linked to it itself', async () => {
       const group = server.addGroup(DEMO.id, { name: 'Reparto' });
       server.setDevice(VAN.id, { groupId: group.id });
       const [always, onVan, onGroup] = server.setNotificationRules(DEMO.id, [
@@ -297,6 +297,10 @@ describe('the push for an added event', () => {
       };
 
       expect(await ids('')).toEqual([always.id, onVan.id, onGroup.id]);
+      const groups = await rawRequest(`${server.apiRoot}/groups`, { headers: { Cookie: cookie } });
+      expect(JSON.parse(groups.text)).toEqual([
+        { id: group.id, attributes: {}, groupId: 0, name: 'Reparto' },
+      ]);
       expect(await ids(`?deviceId=${VAN.id}`)).toEqual([onVan.id]);
       expect(await ids(`?deviceId=${MOTO.id}`)).toEqual([]);
       expect(await ids(`?groupId=${group.id}`)).toEqual([onGroup.id]);
