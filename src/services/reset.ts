@@ -6,6 +6,7 @@ import { cleanUps } from './push/cleanup_runner';
 import { pushClient } from './push/push_client';
 import { registration } from './push/registration';
 import { taps } from './push/taps';
+import { resetRecentAlertsForTests } from './history/recent_alerts';
 import { receipts } from './receipts/receipts';
 import { session } from './session/session';
 
@@ -20,4 +21,5 @@ export function resetServicesForTests(): void {
   registration.reset();
   deliveryChecks.reset();
   receipts.reset();
+  resetRecentAlertsForTests();
 }

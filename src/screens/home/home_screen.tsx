@@ -113,6 +113,10 @@ export function HomeScreen({ navigation }: Props) {
         <DeliveryPanel delivery={delivery} />
         <RecentAlertsList
           list={alerts}
+          phone={{
+            battery: delivery.delays.battery ?? 'unknown',
+            channelQuiet: Object.values(delivery.delays.channels ?? {}).includes('quiet'),
+          }}
           onOpen={(eventId) => navigation.navigate('/alert', { eventId })}
           onRetry={delivery.refresh}
         />

@@ -1,8 +1,9 @@
-// The home screen's list of alerts: the events of the last 24 hours of the types that the user's
-// push rules send (an alarm rule narrowed to the alarms it names), newest first. The rules come
-// from the delivery check's read; the devices are read meanwhile, then one events report asks for
-// every device and every type. Every read answers a result and never throws; each failure of its
-// own is one log line.
+// The home screen's list of alerts: the events of the last 24 hours that the user's push rules
+// send for their device (an alarm rule narrowed to the alarms it names; a rule not marked always
+// only for the devices linked to it), newest first. The rules come from the delivery check's
+// read; the devices and groups are read meanwhile, then one events report asks for every device
+// and every type, beside the rules' links to each device and group. Every read answers a result
+// and never throws; each failure of its own is one log line.
 import { debugLog } from '../../platform/debug_log';
 import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
@@ -10,7 +11,15 @@ import type { TrackedEvent } from '../server/events';
 import { pushRules, type NotificationRule } from '../server/notifications';
 import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
 import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
-import { titleOfEvent } from '../push/alerts';
+import { readGroups, GROUPS_PATH, type Group } from '../server/groups';
+import { channelOfEvent, titleOfEvent } from '../push/alerts';
+import {
+  LINKS_LIMIT,
+  needsLinks,
+  readRuleLinks,
+  rulesServing,
+  type RuleLinks,
+} from '../rules/device_rules';
 import { session, type SessionState } from '../session/session';
 
 /** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
@@ -27,6 +36,13 @@ export interface RecentAlert {
   title: string;
   deviceName: string;
   time: Date;
+  /** An alarm that goes to the "Alarmas" channel: someone may need help. */
+  urgent: boolean;
+  /**
+   * A push rule sends it for its device (`high`: one at high priority); undefined when that is not
+   * known (the links not read).
+   */
+  push?: { high: boolean };
 }
 
 export type ListFailure =
@@ -42,8 +58,11 @@ export type ListFailure =
   | 'unexpected';
 
 export type ListRead =
-  /** `readAt`: the time the period ends at. */
-  | { kind: 'alerts'; alerts: RecentAlert[]; readAt: Date }
+  /**
+   * `readAt`: the time the period ends at; `linksLimited`: too many devices and groups to read
+   * the rules' links, so only the `always` rules' events are known to be pushed.
+   */
+  | { kind: 'alerts'; alerts: RecentAlert[]; readAt: Date; linksLimited: boolean }
   /** No rule of the user sends push alerts: nothing to ask for. */
   | { kind: 'no-push-rules'; readAt: Date }
   | { kind: 'failed'; failure: ListFailure };
@@ -78,25 +97,44 @@ function pushed(event: TrackedEvent, sent: PushedEvents): boolean {
   return typeof alarm === 'string' && sent.alarms.includes(alarm.trim());
 }
 
-/** Newest first across the devices (the server orders only within each), at most LIST_LIMIT. */
+/** How the rules that serve its device push `event`; undefined when none of them sends it. */
+function pushOf(event: TrackedEvent, serving: readonly NotificationRule[]): RecentAlert['push'] {
+  const sending = serving.filter((rule) => pushed(event, pushedEvents([rule]) ?? { types: [] }));
+  return sending.length === 0 ? undefined : { high: sending.some((rule) => rule.priority) };
+}
+
+/**
+ * Newest first across the devices (the server orders only within each), at most LIST_LIMIT.
+ * With `links`, only the events that a rule serving their device sends; without, every event of
+ * the rules' types, known to be pushed only when an `always` rule sends it.
+ */
 export function newestFirst(
   events: readonly TrackedEvent[],
   devices: readonly Device[],
   sent: PushedEvents,
+  rules: readonly NotificationRule[] = [],
+  links?: RuleLinks,
 ): RecentAlert[] {
-  const names = new Map(devices.map((device) => [device.id, device.name]));
+  const byId = new Map(devices.map((device) => [device.id, device]));
+  const push = pushRules(rules);
+  const serving = new Map(devices.map((device) => [device.id, rulesServing(push, device, links)]));
+  const linked = links !== undefined || !needsLinks(push);
   return events
-    .filter((event) => names.has(event.deviceId) && pushed(event, sent))
+    .filter((event) => byId.has(event.deviceId) && pushed(event, sent))
+    .map((event) => ({ event, push: pushOf(event, serving.get(event.deviceId) ?? []) }))
+    .filter(({ push: sends }) => !linked || sends !== undefined)
     .sort(
-      (a, b) =>
+      ({ event: a }, { event: b }) =>
         b.eventTime.getTime() - a.eventTime.getTime() || (b.id > a.id ? 1 : b.id < a.id ? -1 : 0),
     )
     .slice(0, LIST_LIMIT)
-    .map((event) => ({
+    .map(({ event, push: sends }) => ({
       eventId: event.id,
       title: titleOfEvent(event.type, event.attributes),
-      deviceName: names.get(event.deviceId) ?? '',
+      deviceName: byId.get(event.deviceId)?.name ?? '',
       time: event.eventTime,
+      urgent: channelOfEvent(event.type, event.attributes) === 'alarmas',
+      ...(sends === undefined ? {} : { push: sends }),
     }));
 }
 
@@ -122,35 +160,90 @@ const failed = (failure: ListFailure): ListRead => ({ kind: 'failed', failure })
 const sameSession = (a: SessionState, b: SessionState): boolean =>
   a.kind !== 'none' && b.kind !== 'none' && a.userId === b.userId && a.cookie === b.cookie;
 
+/**
+ * Whether the user's rules needed their links at the last read, by user: the groups are read in
+ * the first round only then (and at the first read), so the list stays at two round trips.
+ */
+const linksWanted = new Map<string, boolean>();
+
+/** The groups when the rules need links; undefined when not read, or failed (with its line). */
+async function groupsFor(key: string, cookie: string | undefined): Promise<Group[] | undefined> {
+  if (linksWanted.get(key) === false) return undefined;
+  const groups = await readGroups(cookie);
+  if (groups.kind === 'ok') return groups.value;
+  debugLog(`${LIST_ERROR}${describeResult('GET', GROUPS_PATH, groups)}`);
+  return undefined;
+}
+
+/** The rules' links, beside the report; undefined when too many or failed (with its line). */
+async function linksFor(
+  devices: readonly Device[],
+  groups: readonly Group[],
+  cookie: string | undefined,
+): Promise<RuleLinks | undefined> {
+  const read = await readRuleLinks(devices, groups, cookie);
+  if (read.kind === 'ok') return read.links;
+  debugLog(`${LIST_ERROR}${describeResult('GET', read.path, read)}`);
+  return undefined;
+}
+
 async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   const stored = await session.read();
   if (stored.kind === 'none') return failed('signed-out');
-  const [rulesRead, devices] = await Promise.all([rules, readDevices(stored.cookie)]);
+  const key = String(stored.userId);
+  const [rulesRead, devices, readGroupsList] = await Promise.all([
+    rules,
+    readDevices(stored.cookie),
+    groupsFor(key, stored.cookie),
+  ]);
   // The rules' failure is the delivery check's line.
   if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
   const sent = pushedEvents(rulesRead.rules);
+  const needed = needsLinks(pushRules(rulesRead.rules));
+  linksWanted.set(key, needed);
   // Never a report without a type: it would answer every event of the day.
   if (sent === undefined) return { kind: 'no-push-rules', readAt: now };
   if (devices.kind !== 'ok') {
     debugLog(`${LIST_ERROR}${describeResult('GET', DEVICES_PATH, devices)}`);
     return failed(failureOf(devices, false));
   }
-  if (devices.value.length === 0) return { kind: 'alerts', alerts: [], readAt: now };
+  if (devices.value.length === 0) {
+    return { kind: 'alerts', alerts: [], readAt: now, linksLimited: false };
+  }
   // Signed out, or another user signed in, meanwhile: these devices are no longer theirs to ask for.
   if (!sameSession(stored, await session.read())) return failed('signed-out');
 
+  // Rules that needed no links at the last read may need them now: their groups come late once.
+  const groups = needed ? (readGroupsList ?? (await groupsFor(key, stored.cookie))) : [];
+  const linksLimited =
+    needed && groups !== undefined && devices.value.length + groups.length > LINKS_LIMIT;
   const query: EventsQuery = {
     from: new Date(now.getTime() - LIST_PERIOD_MS),
     to: now,
     deviceIds: devices.value.map((device) => device.id),
     ...sent,
   };
-  const report = await readEventsReport(query, stored.cookie);
+  const [report, links] = await Promise.all([
+    readEventsReport(query, stored.cookie),
+    needed && groups !== undefined && !linksLimited
+      ? linksFor(devices.value, groups, stored.cookie)
+      : undefined,
+  ]);
   if (report.kind !== 'ok') {
     debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(query), report)}`);
     return failed(failureOf(report, true));
   }
-  return { kind: 'alerts', alerts: newestFirst(report.value, devices.value, sent), readAt: now };
+  return {
+    kind: 'alerts',
+    alerts: newestFirst(report.value, devices.value, sent, rulesRead.rules, links),
+    readAt: now,
+    linksLimited,
+  };
+}
+
+/** Tests only: as in a new process. */
+export function resetRecentAlertsForTests(): void {
+  linksWanted.clear();
 }
 
 /**
