@@ -75,7 +75,7 @@ function sessionStored(): void {
 async function marks(): Promise<(string | undefined)[]> {
   const record = await receipts.read();
   return EVENTS.map((each) => {
-    const mark = arrivalMark(each, record);
+    const mark = each.push === undefined ? undefined : arrivalMark(each, record);
     return mark && markText(mark);
   });
 }
@@ -97,7 +97,10 @@ describe('receipts × the rows of the list', () => {
     ]);
     const record = await receipts.read();
     const summary = arrivalSummary(
-      EVENTS.map((each) => ({ event: each, mark: arrivalMark(each, record) })),
+      EVENTS.map((each) => ({
+        event: each,
+        mark: each.push === undefined ? undefined : arrivalMark(each, record),
+      })),
       PHONE,
     );
     expect(summaryText(summary)).toBe(

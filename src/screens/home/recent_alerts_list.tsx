@@ -112,9 +112,10 @@ export function RecentAlertsList({
   const { shown, failure, record } = list;
   const now = new Date();
   const alerts = shown?.kind === 'alerts' ? shown.alerts : [];
-  // Marks only where pushes arrive: in a browser there are none to keep.
+  // Marks only where pushes arrive (in a browser there are none to keep), and only for the
+  // events that a push rule sends for their device.
   const marks = alerts.map((alert) =>
-    record === undefined ? undefined : arrivalMark(alert, record),
+    record === undefined || alert.push === undefined ? undefined : arrivalMark(alert, record),
   );
   const summary = arrivalSummary(
     alerts.map((alert, i) => ({ event: alert, mark: marks[i] })),

@@ -251,7 +251,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
       arrival:
         record === undefined
           ? undefined
-          : arrivalMark({ eventId: value.id, time: value.eventTime, push: 'sent' }, record),
+          : arrivalMark({ eventId: value.id, time: value.eventTime }, record),
     });
     const { deviceId } = value;
     await Promise.all([

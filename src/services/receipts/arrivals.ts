@@ -23,14 +23,14 @@ export type ArrivalMark =
   { kind: 'received'; afterMs: number; lowered: boolean; arrivedAt: number } | { kind: 'missing' };
 
 /**
- * The mark of an event: none for one that no push rule sends for its device, or from before this
- * phone's registration for the stored session (or while it has none).
+ * The mark of an event that a push should have brought: none for one from before this phone's
+ * registration for the stored session (or while it has none).
  */
 export function arrivalMark(
-  event: Pick<PushedEvent, 'eventId' | 'time'> & { push?: unknown },
+  event: Pick<PushedEvent, 'eventId' | 'time'>,
   record: ReceiptRecord,
 ): ArrivalMark | undefined {
-  if (event.push === undefined || record.registeredAt === undefined) return undefined;
+  if (record.registeredAt === undefined) return undefined;
   if (event.time.getTime() < record.registeredAt) return undefined;
   const id = String(event.eventId);
   const receipt = record.receipts.find((kept) => kept.eventId === id);
