@@ -166,9 +166,8 @@ const sameSession = (a: SessionState, b: SessionState): boolean =>
  */
 const linksWanted = new Map<string, boolean>();
 
-/** The groups when the rules need links; undefined when not read, or failed (with its line). */
-async function groupsFor(key: string, cookie: string | undefined): Promise<Group[] | undefined> {
-  if (linksWanted.get(key) === false) return undefined;
+/** The user's groups; undefined when the read failed (with its line). */
+async function groupsOf(cookie: string | undefined): Promise<Group[] | undefined> {
   const groups = await readGroups(cookie);
   if (groups.kind === 'ok') return groups.value;
   debugLog(`${LIST_ERROR}${describeResult('GET', GROUPS_PATH, groups)}`);
@@ -194,7 +193,8 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   const [rulesRead, devices, readGroupsList] = await Promise.all([
     rules,
     readDevices(stored.cookie),
-    groupsFor(key, stored.cookie),
+    // 'skipped': the last read's rules needed no links.
+    linksWanted.get(key) === false ? ('skipped' as const) : groupsOf(stored.cookie),
   ]);
   // The rules' failure is the delivery check's line.
   if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
@@ -214,7 +214,11 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   if (!sameSession(stored, await session.read())) return failed('signed-out');
 
   // Rules that needed no links at the last read may need them now: their groups come late once.
-  const groups = needed ? (readGroupsList ?? (await groupsFor(key, stored.cookie))) : [];
+  const groups = !needed
+    ? []
+    : readGroupsList === 'skipped'
+      ? await groupsOf(stored.cookie)
+      : readGroupsList;
   const linksLimited =
     needed && groups !== undefined && devices.value.length + groups.length > LINKS_LIMIT;
   const query: EventsQuery = {

@@ -393,6 +393,36 @@ describe('rules not marked always: only the devices linked to them', () => {
     expect(lines().filter((l) => l === 'GET /api/notifications')).toHaveLength(1);
   });
 
+  it('rules that needed no links at the last read and need them now: the groups read once after the devices', async () => {
+    signedIn(DEMO.id);
+    await readList();
+    const [alarms] = app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
+    app.server.linkRule(alarms.id, { deviceId: MOTO.id });
+    app.server.requests.length = 0;
+
+    const read = await readList();
+
+    // The van's SOS is not the motorbike's: nothing listed.
+    expect(rows(read)).toEqual([]);
+    expect(lines().filter((l) => l === 'GET /api/groups')).toHaveLength(1);
+  });
+
+  it('a failed groups read: one line, not read again, the list as without links', async () => {
+    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
+    app.server.override({ path: '/api/groups' }, { status: 500 });
+    signedIn(DEMO.id);
+
+    const read = await readList();
+
+    expect(rows(read)).toEqual([
+      [E.vanSos.id, 'Alarma: SOS', 'Furgoneta 1', eventTime(E.vanSos.id)],
+    ]);
+    expect(lines().filter((l) => l === 'GET /api/groups')).toHaveLength(1);
+    expect(listLines()).toEqual([
+      expect.stringMatching(/^Alert list error: GET .*\/api\/groups answered 500/),
+    ]);
+  });
+
   it('a failed link read: one line, the list as without links', async () => {
     app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
     app.server.override({ path: `/api/notifications?deviceId=${MOTO.id}` }, { status: 503 });
