@@ -11,6 +11,7 @@ import {
   type AlertFailure,
   type DevicePart,
   type LatestPart,
+  type Position,
   type PositionPart,
   type Read,
 } from '../../services/alerts/alert_details';
@@ -19,7 +20,6 @@ import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
 import { arrivalText, LOWERED_TEXT } from '../arrival_texts';
 import { agoText, alertTimeText, dateText } from '../time_texts';
-import type { Position } from '../../services/server/positions';
 import type { ArrivalMark } from '../../services/receipts/arrivals';
 import {
   coordinatesText,

@@ -95,6 +95,9 @@ export type AlertDetails =
 
 export type Read = Extract<AlertDetails, { kind: 'read' }>;
 
+/** A position as the screen shows it. */
+export type { Position };
+
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
     case 'signed-out':
