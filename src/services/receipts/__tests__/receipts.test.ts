@@ -107,6 +107,7 @@ describe('a receipt for each message that reaches the app code', () => {
   it.each([
     ['the foreground listener', 'foreground' as const],
     ['the background handler', 'background' as const],
+    ['a tap', 'tap' as const],
   ])('%s, killed at the write: the record as before, whole', async (_case, via) => {
     sessionStored();
     await listening();
@@ -115,7 +116,8 @@ describe('a receipt for each message that reaches the app code', () => {
     const before = storedRecord();
 
     const stalled = memoryBacking.stallAt(KEY_RECEIPTS);
-    void push.arrive(sos, { via });
+    if (via === 'tap') push.tapWhileRunning({ messageId: sos.messageId, data: sos.data });
+    else void push.arrive(sos, { via });
     await stalled;
     newProcess();
 
