@@ -35,8 +35,8 @@ async function main(): Promise<void> {
   try {
     // The app reads its server address when config is first imported.
     process.env.EXPO_PUBLIC_API_ROOT = server.apiRoot;
-    const { AuthService } = await import('../src/services/session/auth_service');
-    const { readAlert } = await import('../src/services/alerts/alert_details');
+    const { AuthService } = await import('../src/services/account/auth_service');
+    const { readAlert } = await import('../src/services/events/alert_details');
     const { email, password } = SEED_USERS.demo;
 
     console.log = () => undefined;

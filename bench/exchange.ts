@@ -86,9 +86,9 @@ async function alternate(
  * (the groups beside the devices, each device's and group's links beside the report).
  */
 async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
-  const { AuthService } = await import('../src/services/session/auth_service');
+  const { AuthService } = await import('../src/services/account/auth_service');
   const delivery = await import('../src/services/delivery/delivery_service');
-  const { readRecentAlerts } = await import('../src/services/history/recent_alerts');
+  const { readRecentAlerts } = await import('../src/services/events/recent_alerts');
   const { pushMessagingFake } = await import('../src/platform/push/messaging');
   const { session } = await import('../src/services/session/session');
   const { email, password } = SEED_USERS.demo;
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     console.log(counts.join('\n'));
     // The counting's holds and sessions go before anything is timed.
     server.reset();
-    const { AuthService } = await import('../src/services/session/auth_service');
+    const { AuthService } = await import('../src/services/account/auth_service');
     const { ApiService } = await import('../src/services/push/api_service');
     const { email, password } = SEED_USERS.user;
 

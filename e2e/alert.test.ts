@@ -14,7 +14,12 @@ import {
   type TraccarServer,
 } from '../dev/traccar-server';
 import { glyphMap } from '../src/ui/icon_glyphs';
-import { browserFixture, screenshots } from './browser_fixture';
+import {
+  accessibilityTree as readAccessibilityTree,
+  browserFixture,
+  screenshots,
+  type AxNode,
+} from './browser_fixture';
 
 /** 19 Dec 2026, 13:05 UTC: 14:05 in Madrid, the browser's zone here. */
 const EVENT_TIME = Date.UTC(2026, 11, 19, 13, 5);
@@ -64,21 +69,7 @@ function sosAdded(): number {
   }).event.id;
 }
 
-/** The roles and names that Chromium gives screen readers, without the nodes it leaves out. */
-async function accessibilityTree(): Promise<{ role: string; name: string }[]> {
-  const cdp = await context.newCDPSession(page);
-  try {
-    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
-    return nodes
-      .filter((node) => !node.ignored)
-      .map((node) => ({
-        role: String(node.role?.value ?? ''),
-        name: String(node.name?.value ?? ''),
-      }));
-  } finally {
-    await cdp.detach();
-  }
-}
+const accessibilityTree = (): Promise<AxNode[]> => readAccessibilityTree(context, page);
 
 async function openAlert(eventId: number | string): Promise<void> {
   await page.goto(`${server.url}/alert/${eventId}`);
@@ -193,10 +184,10 @@ describe('the alert screen at its address, signed in', () => {
       page.getByRole('button', { name: 'Abrir en el mapa', exact: true }).click(),
     ]);
     await tab.waitForLoadState();
-    const at = `${latitude.toFixed(5)}`;
-    assert.match(
+    const at = (value: number) => value.toFixed(5);
+    assert.equal(
       tab.url(),
-      new RegExp(`^https://www\\.openstreetmap\\.org/\\?mlat=${at.replace('.', '\\.')}&`),
+      `https://www.openstreetmap.org/?mlat=${at(latitude)}&mlon=${at(longitude)}#map=16/${at(latitude)}/${at(longitude)}`,
     );
     // Nothing of this phone's receipts in a browser.
     assert.equal(

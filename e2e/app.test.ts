@@ -15,7 +15,13 @@ import {
 import { glyphMap } from '../src/ui/icon_glyphs';
 import { totpCode, wrongTotpCode } from '../dev/totp';
 import { type Override, SEED_USERS, type TraccarServer } from '../dev/traccar-server';
-import { browserFixture, port, screenshots } from './browser_fixture';
+import {
+  accessibilityTree as readAccessibilityTree,
+  browserFixture,
+  port,
+  screenshots,
+  type AxNode,
+} from './browser_fixture';
 
 const TEAL = 'rgb(17, 150, 145)';
 const BACKGROUND = 'rgb(10, 15, 13)';
@@ -50,30 +56,7 @@ const isFocused = (locator: Locator): Promise<boolean> =>
 /** Lets the page run what it has queued (React Native for Web blurs a field on a timer). */
 const settled = (): Promise<void> => page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 
-interface AxNode {
-  role: string;
-  name: string;
-  description: string;
-  focused: boolean;
-}
-
-/** The accessibility tree that Chromium gives screen readers, without the nodes it leaves out. */
-async function accessibilityTree(): Promise<AxNode[]> {
-  const cdp = await context!.newCDPSession(page);
-  try {
-    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
-    return nodes
-      .filter((node) => !node.ignored)
-      .map((node) => ({
-        role: String(node.role?.value ?? ''),
-        name: String(node.name?.value ?? ''),
-        description: String(node.description?.value ?? ''),
-        focused: (node.properties ?? []).some((p) => p.name === 'focused' && p.value.value),
-      }));
-  } finally {
-    await cdp.detach();
-  }
-}
+const accessibilityTree = (): Promise<AxNode[]> => readAccessibilityTree(context!, page);
 
 /** What a screen reader hears of the text field named `name`, beyond its name. */
 async function descriptionOf(name: string): Promise<string> {

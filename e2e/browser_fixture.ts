@@ -84,3 +84,29 @@ export function browserFixture(
 
   return run;
 }
+
+/** A node of the accessibility tree as a screen reader gets it. */
+export interface AxNode {
+  role: string;
+  name: string;
+  description: string;
+  focused: boolean;
+}
+
+/** The accessibility tree that Chromium gives screen readers, without the nodes it leaves out. */
+export async function accessibilityTree(context: BrowserContext, page: Page): Promise<AxNode[]> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => ({
+        role: String(node.role?.value ?? ''),
+        name: String(node.name?.value ?? ''),
+        description: String(node.description?.value ?? ''),
+        focused: (node.properties ?? []).some((p) => p.name === 'focused' && p.value.value),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}

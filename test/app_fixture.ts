@@ -9,7 +9,7 @@ import { focusFake } from '../src/platform/focus';
 import { mapsFake } from '../src/platform/maps';
 import { memoryBacking } from '../src/platform/preferences/backing';
 import { pushMessagingFake } from '../src/platform/push/messaging';
-import { settleDeliveryForTests } from '../src/services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../src/services/in_flight';
 import { resetServicesForTests } from '../src/services/reset';
 import { setApiRoot } from './api_root';
 import { captureLog } from './log_capture';

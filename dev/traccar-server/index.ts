@@ -24,22 +24,20 @@ import { control, isControl } from './control_resource';
 import { getDevice, getDevices, getGroups } from './device_resource';
 import { getEvent } from './event_resource';
 import { type AddedEvent, addDevice, addEvent, type NewDevice, type NewEvent } from './new_events';
-import {
-  getNotificators,
-  getNotifications,
-  type NotificationRule,
-  testNotificator,
-} from './notification_resource';
+import { getNotificators, getNotifications, testNotificator } from './notification_resource';
 import { getPositions } from './position_resource';
 import { getEventsReport } from './report_resource';
-import { seedStore, type Secret, type StoredGroup } from './seed';
+import { seedStore } from './seed';
 import { getGeocode } from './server_resource';
 import {
   type EventPush,
+  type NotificationRule,
   type RecordedRequest,
+  type Secret,
   SERVLET_FRAMES,
   type ServerState,
   type Session,
+  type StoredGroup,
   type TestPush,
 } from './server_state';
 import { requestLine } from './request_log';
@@ -52,10 +50,10 @@ import { getUser, putUser } from './user_resource';
 export type { ErrorStyle } from './answers';
 export { CONTROL_PREFIX, type ControlAnswer } from './control_resource';
 export type { AddedEvent, NewDevice, NewEvent, NewPosition } from './new_events';
-export type { NotificationRule } from './notification_resource';
+export type { NotificationRule } from './server_state';
 export { XLSX_TYPE } from './report_resource';
-export type { EventPush, RecordedRequest, TestPush } from './server_state';
-export { SEED_USERS, type SeedRule, type SeedUser, type StoredGroup } from './seed';
+export type { EventPush, RecordedRequest, StoredGroup, TestPush } from './server_state';
+export { SEED_USERS, type SeedRule, type SeedUser } from './seed';
 export {
   SEED_DEVICES,
   SEED_EVENTS,

@@ -2,13 +2,8 @@
 // types that carry one) and hands a push for it to the firebase notificator, once per notification
 // rule of each linked user that sends it. As on the server, nothing is pushed for an event older
 // than `notificator.timeThreshold` (15 minutes), nor without the firebase notificator.
-import {
-  namesFirebase,
-  type NotificationRule,
-  pushTokens,
-  servesDevice,
-} from './notification_resource';
-import type { EventPush, ServerState } from './server_state';
+import { namesFirebase, pushTokens, servesDevice } from './notification_resource';
+import type { EventPush, NotificationRule, ServerState } from './server_state';
 import {
   clone,
   EVENT_TYPES,

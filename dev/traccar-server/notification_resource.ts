@@ -3,21 +3,14 @@
 import { type Answer, accessDenied, badRequest, jsonAnswer, webError } from './answers';
 import { checkDevice } from './device_resource';
 import { long, parseQuery } from './query';
-import { type RecordedRequest, SERVLET_FRAMES, type ServerState } from './server_state';
+import {
+  type NotificationRule,
+  type RecordedRequest,
+  SERVLET_FRAMES,
+  type ServerState,
+} from './server_state';
 import { requireSession } from './session_resource';
 import type { StoredUser } from './users';
-
-/** A notification rule as the server writes it. */
-export interface NotificationRule {
-  id: number;
-  attributes: Record<string, unknown>;
-  calendarId: number;
-  type: string;
-  always: boolean;
-  commandId: number;
-  /** Comma text of notificator types: "web,firebase". */
-  notificators: string;
-}
 
 /**
  * GET /api/notifications: the user's rules; with `deviceId` those linked to that device itself,

@@ -1,6 +1,6 @@
 // The accounts the test server starts with (and returns to on reset()), with their
 // notification rules, devices, positions and events (seed_devices.ts).
-import type { NotificationRule } from './notification_resource';
+import type { NotificationRule, Secret, Store } from './server_state';
 import {
   SEED_DEVICES,
   SEED_EVENTS,
@@ -103,35 +103,6 @@ export const SEED_USERS = {
     ],
   },
 } as const satisfies Record<string, SeedUser>;
-
-export interface Secret {
-  password: string;
-}
-
-/** A group of devices; `groupId` its parent group, 0 for none. */
-export interface StoredGroup {
-  id: number;
-  attributes: Record<string, unknown>;
-  groupId: number;
-  name: string;
-}
-
-export interface Store {
-  users: Map<number, StoredUser>;
-  secrets: Map<number, Secret>;
-  /** The notification rules each user can see, by user id. */
-  rules: Map<number, NotificationRule[]>;
-  devices: Map<number, StoredDevice>;
-  positions: Map<number, StoredPosition>;
-  events: Map<number, StoredEvent>;
-  /** The devices linked to each user, by user id, in the order they were linked. */
-  deviceLinks: Map<number, number[]>;
-  groups: Map<number, StoredGroup>;
-  /** The groups linked to each user, by user id. */
-  groupLinks: Map<number, number[]>;
-  /** The devices and groups a rule not marked `always` serves, by rule id. */
-  ruleLinks: Map<number, { deviceIds: number[]; groupIds: number[] }>;
-}
 
 /** The seed, its times relative to `startedAt` (ms since the epoch). */
 export function seedStore(startedAt: number): Store {

@@ -1,7 +1,49 @@
 // What the resources share with the server that holds them: the request as it was recorded, the
 // users and their secrets, the sessions, devices and events, what the server is configured with.
 import { webError } from './answers';
-import type { Secret, Store } from './seed';
+import type { StoredDevice, StoredEvent, StoredPosition } from './tracking';
+import type { StoredUser } from './users';
+
+/** A notification rule as the server writes it. */
+export interface NotificationRule {
+  id: number;
+  attributes: Record<string, unknown>;
+  calendarId: number;
+  type: string;
+  always: boolean;
+  commandId: number;
+  /** Comma text of notificator types: "web,firebase". */
+  notificators: string;
+}
+
+export interface Secret {
+  password: string;
+}
+
+export interface Store {
+  users: Map<number, StoredUser>;
+  secrets: Map<number, Secret>;
+  /** The notification rules each user can see, by user id. */
+  rules: Map<number, NotificationRule[]>;
+  devices: Map<number, StoredDevice>;
+  positions: Map<number, StoredPosition>;
+  events: Map<number, StoredEvent>;
+  /** The devices linked to each user, by user id, in the order they were linked. */
+  deviceLinks: Map<number, number[]>;
+  groups: Map<number, StoredGroup>;
+  /** The groups linked to each user, by user id. */
+  groupLinks: Map<number, number[]>;
+  /** The devices and groups a rule not marked `always` serves, by rule id. */
+  ruleLinks: Map<number, { deviceIds: number[]; groupIds: number[] }>;
+}
+
+/** A group of devices; `groupId` its parent group, 0 for none. */
+export interface StoredGroup {
+  id: number;
+  attributes: Record<string, unknown>;
+  groupId: number;
+  name: string;
+}
 
 export interface RecordedRequest {
   method: string;

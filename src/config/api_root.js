@@ -1,5 +1,5 @@
 // Validation of the build-time server address. Plain CommonJS so that app.config.ts can load
-// it too: a bad value stops the bundler and prebuild, and src/config.ts stops the bundle.
+// it too: a bad value stops the bundler and prebuild, and src/config/index.ts stops the bundle.
 
 const API_ROOT_VARIABLE = 'EXPO_PUBLIC_API_ROOT';
 

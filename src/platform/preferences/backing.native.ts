@@ -1,5 +1,6 @@
 // Device backing. Plain values live in AsyncStorage under our key prefix. The values that hold
-// credentials (SECURE_KEYS: the session cookie, the pending sign-out clean-ups) live in
+// credentials (SECURE_KEYS, as the services hand them in: the session cookie, the pending
+// sign-out clean-ups) live in
 // expo-secure-store, which on Android encrypts them under a key held by the Android key store. A
 // plain copy left in AsyncStorage by an older build is still read (the secure one wins when both
 // exist) and is moved to the secure store at the next write. When the secure store cannot read a
@@ -38,7 +39,7 @@ export const backing = {
   },
 
   async write(key: string, raw: string): Promise<void> {
-    if (SECURE_KEYS.includes(key)) {
+    if (SECURE_KEYS.has(key)) {
       // Secure copy first: if it fails, a legacy plain copy is still there to be read.
       await SecureStore.setItemAsync(key, raw);
       await AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key);
@@ -48,7 +49,7 @@ export const backing = {
   },
 
   async remove(key: string): Promise<void> {
-    if (SECURE_KEYS.includes(key)) await SecureStore.deleteItemAsync(key);
+    if (SECURE_KEYS.has(key)) await SecureStore.deleteItemAsync(key);
     await AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key);
   },
 } satisfies PreferenceBacking;

@@ -21,10 +21,15 @@ export interface PreferenceBacking {
 }
 
 /**
- * The keys whose values hold credentials (the session cookie, and the cookies of sign-outs whose
- * clean-up is pending): the device backing keeps them in the secure store.
+ * The keys whose values hold credentials, as their owners hand them in (protectKeys): the device
+ * backing keeps them in the secure store.
  */
-export const SECURE_KEYS: readonly string[] = ['session_cookie', 'logout_cleanup'];
+export const SECURE_KEYS = new Set<string>();
+
+/** Marks `keys` as holding credentials; before the store is first loaded. */
+export function protectKeys(...keys: string[]): void {
+  for (const key of keys) SECURE_KEYS.add(key);
+}
 
 /** Prefix of our keys in AsyncStorage and localStorage, which other code may share. */
 export const STORAGE_KEY_PREFIX = 'tavorin.pref.';

@@ -3,7 +3,7 @@ import { appFixture } from '../../../test/app_fixture';
 import { clockFake } from '../../platform/clock';
 import { memoryBacking } from '../../platform/preferences/backing';
 import { arrivalText, markText, summaryText, warningText } from '../arrival_texts';
-import { signOut } from '../../services/session/sign_out';
+import { signOut } from '../../services/account/sign_out';
 import { cleanUps } from '../../services/push/cleanup_runner';
 import {
   arrivalMark,

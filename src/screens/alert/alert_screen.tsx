@@ -13,8 +13,8 @@ import {
   type LatestPart,
   type Position,
   type PositionPart,
-  type Read,
-} from '../../services/alerts/alert_details';
+  type DetailsRead,
+} from '../../services/events/alert_details';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
@@ -153,7 +153,7 @@ const Secondary = ({ children }: { children: ReactNode }) => (
   </Text>
 );
 
-function Details({ details }: { details: Read }) {
+function Details({ details }: { details: DetailsRead }) {
   const theme = useTheme();
   const now = useNow();
   const { event, title, alarm, device, position, latest, arrival } = details;

@@ -1,6 +1,6 @@
 // The alert screen's texts: its messages, and places and speeds as the screen writes them (its
 // dates: ../time_texts.ts).
-import type { AlertFailure } from '../../services/alerts/alert_details';
+import type { AlertFailure } from '../../services/events/alert_details';
 import { agoText } from '../time_texts';
 
 /** What each failure to read the event says, and whether trying again may help. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { now } from '../../platform/clock';
-import { readAlert, type AlertDetails } from '../../services/alerts/alert_details';
+import { readAlert, type AlertDetails } from '../../services/events/alert_details';
 
 /** How often "hace 5 min" is brought up to date while the screen is shown. */
 const NOW_EVERY_MS = 30_000;

@@ -6,7 +6,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
 import { session } from '../../services/session/session';
-import { signOut } from '../../services/session/sign_out';
+import { signOut } from '../../services/account';
 import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
 import { useEmptyStatusOnAppear } from '../focus';
 import { ScreenBar } from '../screen_bar';

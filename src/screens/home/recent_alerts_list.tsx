@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ListFailure, RecentAlert } from '../../services/history/recent_alerts';
+import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
 import {
   arrivalMark,
   arrivalSummary,

@@ -1,57 +1,20 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { subscribeAppState } from '../../platform/app_state';
-import { receivesPush } from '../../platform/push/messaging';
-import {
-  allowNotifications,
-  checkPermission,
-  checkRegistration,
-  checkServerAndRules,
-  openAlertSettings,
-  registerThisPhone,
-  runTestPush,
-  type PermissionCheck,
-  type RegistrationCheck,
-  type RulesRead,
-  type ServerCheck,
-  type TestPushArrival,
-  type TestPushResult,
-  type TestPushRun,
-} from '../../services/delivery/delivery_service';
-import {
-  checkBattery,
-  checkChannels,
-  openBatteryList,
-  openChannelSettings,
-  type BatteryCheck,
-  type ChannelsCheck,
-} from '../../services/delivery/delay_checks';
 import type { AlertChannel } from '../../platform/push/channels';
-import { pushClient } from '../../services/push/push_client';
-import { useMounted } from '../use_mounted';
-import { TEST_PUSH_EVENT_ID } from '../../services/server/events';
+import { receivesPush } from '../../platform/push/messaging';
+import type { BatteryCheck, ChannelsCheck } from '../../services/delivery/delay_checks';
+import {
+  deliveryState,
+  type DeliveryState,
+  type RulesRead,
+} from '../../services/delivery/delivery_state';
 
-type Busy = 'allow' | 'register' | 'testPush';
-
-export interface Delivery {
+export interface Delivery extends Omit<DeliveryState, 'battery' | 'channels'> {
   /** False in a browser: no permission or registration to show. */
   pushHere: boolean;
-  /** Each undefined until its first check has ended. */
-  permission?: PermissionCheck;
-  registration?: RegistrationCheck;
-  server?: ServerCheck;
-  /** The result of the last test push. */
-  testPush?: TestPushResult;
-  /** True while the screen waits for the test message to arrive. */
-  awaitingTest: boolean;
-  /** Whether the last test message arrived; undefined while nothing has been learnt. */
-  arrival?: Exclude<TestPushArrival, { kind: 'ended' }>;
-  busy: ReadonlySet<Busy>;
   /** What may delay alerts on this phone; read when the screen appears and on return only. */
   delays: Delays;
-  /** True while a check runs. */
-  reading: boolean;
   /** Runs every check again (and hands the rules read on, see useDelivery). */
   refresh(): void;
   allow(): void;
@@ -68,163 +31,34 @@ export interface Delays {
   openChannel(channel: AlertChannel): void;
 }
 
-type Check = 'permission' | 'registration' | 'server';
-
 /**
- * The delivery state of the home screen (and what may delay alerts, see `delays`): read when the
- * screen appears, when the app comes back to the foreground, after an alert arrives while it is shown, after a test push that got no
- * answer, and by `refresh`; each check shown as soon as it has ended. A check that ends after a
- * newer one of the same kind has started is dropped. `onServerRead` gets each server check's
- * read of the user's rules as it starts, for what else needs them (the list of alerts).
+ * The delivery state of the home screen (and what may delay alerts, see `delays`), as its owner
+ * (`deliveryState`) holds it: read when the screen appears, when the app comes back to the
+ * foreground, after an alert arrives while it is shown, after a test push that got no answer,
+ * and by `refresh`; each check shown as soon as it has ended. `onServerRead` gets each server
+ * check's read of the user's rules as it starts, for what else needs them (the list of alerts).
  */
 export function useDelivery(onServerRead?: (rules: Promise<RulesRead>) => void): Delivery {
-  const mounted = useMounted();
-  // A browser gets no push: no permission or registration to check there.
-  const pushHere = receivesPush();
-  const [permission, setPermission] = useState<PermissionCheck>();
-  const [registration, setRegistration] = useState<RegistrationCheck>();
-  const [server, setServer] = useState<ServerCheck>();
-  const [testPush, setTestPush] = useState<TestPushResult>();
-  const [awaitingTest, setAwaitingTest] = useState(false);
-  const [arrival, setArrival] = useState<Delivery['arrival']>();
-  const testRun = useRef<TestPushRun | undefined>(undefined);
-  const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
-  const runs = useRef({ permission: 0, registration: 0, server: 0 });
-  const running = useRef(new Set<Check>());
-  const [reading, setReading] = useState(false);
-  const busyNow = useRef(new Set<Busy>());
-  const [battery, setBattery] = useState<BatteryCheck>();
-  const [channels, setChannels] = useState<ChannelsCheck>();
-  const delayRuns = useRef(0);
-
-  const latest = useCallback(
-    <T>(kind: Check, check: () => Promise<T>, set: (value: T) => void) => {
-      const run = ++runs.current[kind];
-      running.current.add(kind);
-      setReading(true);
-      void check().then((value) => {
-        if (!mounted.current || runs.current[kind] !== run) return;
-        set(value);
-        running.current.delete(kind);
-        setReading(running.current.size > 0);
-      });
-    },
-    [mounted],
+  // Before the focus effect: the first reading belongs to this showing.
+  useEffect(() => deliveryState.start(onServerRead), [onServerRead]);
+  const { battery, channels, ...state } = useSyncExternalStore(
+    deliveryState.subscribe,
+    deliveryState.current,
   );
-
-  const readPermission = useCallback(() => {
-    if (pushHere) latest('permission', checkPermission, setPermission);
-  }, [latest, pushHere]);
-  const readRegistration = useCallback(() => {
-    if (pushHere) latest('registration', checkRegistration, setRegistration);
-  }, [latest, pushHere]);
-  const refresh = useCallback(() => {
-    readPermission();
-    readRegistration();
-    const { check, rules } = checkServerAndRules();
-    latest('server', () => check, setServer);
-    onServerRead?.(rules);
-  }, [latest, readPermission, readRegistration, onServerRead]);
-
-  // The phone's battery optimisation and the app's channels: changed only in the system's
-  // settings, so read when the screen appears and when the app comes back from them.
-  const readDelays = useCallback(() => {
-    if (!pushHere) return;
-    const run = ++delayRuns.current;
-    const current = () => mounted.current && delayRuns.current === run;
-    void checkBattery().then((value) => current() && setBattery(value));
-    void checkChannels().then((value) => current() && setChannels(value));
-  }, [mounted, pushHere]);
-  const appear = useCallback(() => {
-    refresh();
-    readDelays();
-  }, [refresh, readDelays]);
-
-  useFocusEffect(appear);
-  useEffect(
-    () =>
-      subscribeAppState((presence) => {
-        if (presence === 'foreground') appear();
-        // A message that comes while in the background is the system's to show, not seen here.
-        else testRun.current?.end();
-      }),
-    [appear],
-  );
-  // An alert that arrives while the screen is shown: its event is on the server by now.
-  useEffect(() => {
-    if (!pushHere) return undefined;
-    try {
-      return pushClient.get().onMessage((message) => {
-        if (message.data?.eventId !== TEST_PUSH_EVENT_ID) refresh();
-      });
-    } catch {
-      // No push client (no Firebase in this build): no alert can arrive.
-      return undefined;
-    }
-  }, [pushHere, refresh]);
-  // Leaving the screen ends the wait.
-  useEffect(() => () => testRun.current?.end(), []);
-
-  /** Runs `action` unless it is already running, busy meanwhile, then `after`. */
-  const start = (kind: Busy, action: () => Promise<void>, after: () => void): void => {
-    if (busyNow.current.has(kind)) return;
-    busyNow.current.add(kind);
-    setBusy(new Set(busyNow.current));
-    void action().then(() => {
-      busyNow.current.delete(kind);
-      if (!mounted.current) return;
-      setBusy(new Set(busyNow.current));
-      after();
-    });
-  };
-
+  useFocusEffect(useCallback(() => deliveryState.appear(), []));
   return {
-    pushHere,
-    permission,
-    registration,
-    server,
-    testPush,
-    awaitingTest,
-    arrival,
-    busy,
+    ...state,
+    pushHere: receivesPush(),
     delays: {
       battery,
       channels,
-      openBattery: openBatteryList,
-      openChannel: (channel) => void openChannelSettings(channel),
+      openBattery: deliveryState.openBattery,
+      openChannel: deliveryState.openChannel,
     },
-    reading,
-    refresh,
-    allow: () =>
-      start('allow', allowNotifications, () => {
-        readPermission();
-        readRegistration();
-      }),
-    // The screen reads again when the app comes back from the settings.
-    openSettings: () => void openAlertSettings(),
-    register: () => start('register', registerThisPhone, readRegistration),
-    // Busy from the press until the test message has arrived or the wait has ended.
-    sendTest: () =>
-      start(
-        'testPush',
-        async () => {
-          setTestPush(undefined);
-          setArrival(undefined);
-          const run = runTestPush();
-          testRun.current = run;
-          const result = await run.sent;
-          if (!mounted.current) return;
-          setTestPush(result);
-          // No answer: what the checks said of the server may no longer hold.
-          if (result.kind === 'unreachable') refresh();
-          if (result.kind === 'sent' && pushHere) setAwaitingTest(true);
-          const outcome = await run.arrival;
-          testRun.current = undefined;
-          if (!mounted.current) return;
-          setAwaitingTest(false);
-          if (outcome.kind !== 'ended') setArrival(outcome);
-        },
-        () => undefined,
-      ),
+    refresh: deliveryState.refresh,
+    allow: deliveryState.allow,
+    openSettings: deliveryState.openSettings,
+    register: deliveryState.register,
+    sendTest: deliveryState.sendTest,
   };
 }

@@ -1,10 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { receivesPush } from '../../platform/push/messaging';
-import type { RulesRead } from '../../services/delivery/delivery_service';
 import type { ReceiptRecord } from '../../services/receipts/receipt_record';
 import { receipts } from '../../services/receipts/receipts';
-import { afterRead, readRecentAlerts, type ListState } from '../../services/history/recent_alerts';
+import {
+  afterRead,
+  readRecentAlerts,
+  type ListState,
+  type RulesRead,
+} from '../../services/events/recent_alerts';
 import { useMounted } from '../use_mounted';
 
 export interface RecentAlerts extends ListState {

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, clearAnnouncement } from '../../platform/announce';
-import { AuthService, type SignInResult } from '../../services/session/auth_service';
-import { registration } from '../../services/push/registration';
+import { signIn, type SignInResult } from '../../services/account';
 import { useMounted } from '../use_mounted';
 
 type Validator = (value: string | undefined) => string | undefined;
@@ -127,13 +126,8 @@ export function useSignInForm(onSignedIn: () => void) {
     try {
       const email = emailController;
       // Sent exactly as typed.
-      const result = await new AuthService().signIn(
-        email,
-        passwordController,
-        codeAsked ? code : undefined,
-      );
-      // In the background, also when the screen has gone: the change of screen does not wait.
-      if (result.kind === 'signed-in') void registration.afterSignIn();
+      // Its follow-ups run in the background, also when the screen has gone.
+      const result = await signIn(email, passwordController, codeAsked ? code : undefined);
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
         onSignedIn();

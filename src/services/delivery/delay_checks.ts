@@ -10,7 +10,8 @@ import { channelState, openNotificationSettings } from '../../platform/push/loca
 import type { ChannelState } from '../../platform/push/local_types';
 import { pushRules, type NotificationRule } from '../server/notifications';
 import { withinLimit } from '../time_limit';
-import { CHECK_ERROR, deliveryChecks, deliveryLimits } from './delivery_service';
+import { inFlight } from '../in_flight';
+import { CHECK_ERROR, deliveryLimits } from './delivery_service';
 
 /** Which of the user's push rules the server sends at normal priority. */
 export interface NormalPriority {
@@ -38,7 +39,7 @@ function logCheck(what: string, error: unknown): void {
 
 /** The battery optimisation of the app, asking nobody. */
 export function checkBattery(): Promise<BatteryCheck> {
-  return deliveryChecks.track(
+  return inFlight.track(
     withinLimit('battery read', deliveryLimits.pushCallMs, batteryOptimization).catch(
       (error: unknown) => {
         logCheck('battery', error);
@@ -61,7 +62,7 @@ async function channel(id: AlertChannel): Promise<ChannelState> {
 
 /** Each of the app's channels as the person left it in the system's settings. */
 export function checkChannels(): Promise<ChannelsCheck> {
-  return deliveryChecks.track(
+  return inFlight.track(
     Promise.all(ALERT_CHANNELS.map(channel)).then(
       (states) =>
         Object.fromEntries(ALERT_CHANNELS.map((id, i) => [id, states[i]])) as ChannelsCheck,
@@ -79,7 +80,7 @@ export function openBatteryList(): void {
 
 /** The system's settings of one channel. */
 export function openChannelSettings(id: AlertChannel): Promise<void> {
-  return deliveryChecks.track(
+  return inFlight.track(
     openNotificationSettings(id).catch((error: unknown) => logCheck('settings', error)),
   );
 }

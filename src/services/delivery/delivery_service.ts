@@ -3,27 +3,30 @@
 // (the firebase notificator configured, and a notification rule of the user that uses it).
 // Every check answers a state and never throws; each failure is one log line.
 import { debugLog } from '../../platform/debug_log';
-import { alertPermission, openNotificationSettings } from '../../platform/push/local_notifications';
+import { openNotificationSettings } from '../../platform/push/local_notifications';
 import type { AlertPermission } from '../../platform/push/local_types';
 import { receivesPush } from '../../platform/push/messaging';
-import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
+import { describeResult, responseOf, type ServerFailure } from '../server/client';
 import {
   NOTIFICATORS_PATH,
   pushRules,
   ruleFrom,
+  rulesReadOf,
   type NotificationRule,
+  type RulesRead,
   readNotificators,
   readRules,
   RULES_PATH,
-  sendTestPush as postTestPush,
+  postTestPush,
   TEST_PUSH_PATH,
 } from '../server/notifications';
 import { userPath } from '../server/users';
 import { session } from '../session/session';
 import { api } from '../push/api_service';
-import { PERMISSION_OPTIONS } from '../push/notification_service';
-import { pushClient } from '../push/push_client';
-import { registration as phoneRegistration } from '../push/registration';
+import { fetchToken, notificationPermission, requestPermission } from '../push/push_calls';
+import { registration } from '../push/registration';
+import { foregroundMessages } from '../push/messages';
+import { inFlight } from '../in_flight';
 import { withinLimit } from '../time_limit';
 import { TEST_PUSH_EVENT_ID } from '../server/events';
 
@@ -32,7 +35,7 @@ export const CHECK_ERROR = 'Delivery check error: ';
 /** A test push that was not sent is one line with this prefix. */
 export const TEST_PUSH_ERROR = 'Test push error: ';
 
-/** The push client has no time limits of its own; read at each call. */
+/** The libraries have no time limits of their own; read at each call. */
 export const deliveryLimits = { pushCallMs: 15000 };
 
 export type PermissionCheck = AlertPermission | 'unknown';
@@ -56,13 +59,6 @@ export type ServerCheck =
   | { kind: 'unreachable' }
   | { kind: 'unknown' };
 
-/**
- * The user's rules as the server check read them, for what else needs them (the home screen's
- * list of alerts): read once for both. `failure`: how the read failed.
- */
-export type RulesRead =
-  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
-
 export type TestPushResult =
   | { kind: 'sent' }
   /** 400: the server has no firebase notificator. */
@@ -71,28 +67,7 @@ export type TestPushResult =
   | { kind: 'refused'; status: number }
   | { kind: 'unreachable' };
 
-/** The checks and actions started and not yet ended, for tests to wait for. */
-class DeliveryChecks {
-  private readonly running = new Set<Promise<unknown>>();
-
-  track<T>(work: Promise<T>): Promise<T> {
-    this.running.add(work);
-    void work.finally(() => this.running.delete(work)).catch(() => undefined);
-    return work;
-  }
-
-  async settle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
-  }
-
-  reset(): void {
-    this.running.clear();
-  }
-}
-
-export const deliveryChecks = new DeliveryChecks();
-
-const tracked = <T>(work: Promise<T>): Promise<T> => deliveryChecks.track(work);
+const tracked = <T>(work: Promise<T>): Promise<T> => inFlight.track(work);
 
 function logCheck(what: string, error: unknown): void {
   debugLog(`${CHECK_ERROR}${what}: ${String(error)}`);
@@ -100,41 +75,38 @@ function logCheck(what: string, error: unknown): void {
 
 export function checkPermission(): Promise<PermissionCheck> {
   return tracked(
-    withinLimit('permission read', deliveryLimits.pushCallMs, alertPermission).catch(
-      (error: unknown) => {
-        logCheck('permission', error);
-        return 'unknown' as const;
-      },
-    ),
+    notificationPermission().catch((error: unknown) => {
+      logCheck('permission', error);
+      return 'unknown' as const;
+    }),
   );
 }
 
-async function registration(): Promise<RegistrationCheck> {
+async function readRegistration(): Promise<RegistrationCheck> {
   const stored = await session.read();
   if (stored.kind === 'none' || stored.userId === undefined) return 'signed-out';
   const { cookie, userId } = stored;
   // Right after a sign-in its registration may still be running (after a sign-out's token
   // delete): the token and the record are read after it.
   await withinLimit('sign-in registration', deliveryLimits.pushCallMs, () =>
-    phoneRegistration.signInRegistrationEnded(),
+    registration.signInRegistrationEnded(),
   ).catch(() => undefined);
-  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    pushClient.get().getToken(),
-  );
+  const token = await fetchToken();
   if (token === undefined) return 'no-token';
   const read = await api.readFcmTokens(userId, cookie);
-  if (read.tokens === undefined) {
-    logCheck('registration', `GET ${urlOf(userPath(userId))} answered ${read.status}`);
-    return read.status === 401 ? 'signed-out' : 'unknown';
+  if (read.kind !== 'ok') {
+    logCheck('registration', describeResult('GET', userPath(userId), read));
+    return read.kind === 'signed-out' ? 'signed-out' : 'unknown';
   }
+  const { tokens, clean } = read.value;
   // A text with an empty piece reaches nobody: "Reintentar" writes it back clean.
-  return read.tokens.includes(token) && read.clean === true ? 'registered' : 'not-registered';
+  return tokens.includes(token) && clean ? 'registered' : 'not-registered';
 }
 
 /** One GET: whether the user's record holds this phone's token. */
 export function checkRegistration(): Promise<RegistrationCheck> {
   return tracked(
-    registration().catch((error: unknown) => {
+    readRegistration().catch((error: unknown) => {
       logCheck('registration', error);
       return 'unknown' as const;
     }),
@@ -151,11 +123,7 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
     readNotificators(stored.cookie),
     // Handed on as soon as it has ended, without waiting for the notificators.
     readRules(stored.cookie).then((read) => {
-      rulesRead(
-        read.kind === 'ok'
-          ? { kind: 'ok', rules: read.list.map(ruleFrom) }
-          : { kind: 'failed', failure: read.kind },
-      );
+      rulesRead(rulesReadOf(read));
       return read;
     }),
   ]);
@@ -173,8 +141,8 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
     if (failed('signed-out')) return { kind: 'signed-out' };
     return { kind: failed('unreachable') ? 'unreachable' : 'unknown' };
   }
-  const firebase = notificators.list.some((item) => item.get('type') === 'firebase');
-  const read = rules.list.map(ruleFrom);
+  const firebase = notificators.value.some((item) => item.get('type') === 'firebase');
+  const read = rules.value.map(ruleFrom);
   const rule = pushRules(read).length > 0;
   return firebase && rule
     ? { kind: 'ready', rules: read }
@@ -203,27 +171,22 @@ export function checkServer(): Promise<ServerCheck> {
   return checkServerAndRules().check;
 }
 
-async function register(trigger: 'retry' | 'permission-granted'): Promise<void> {
-  const token = await withinLimit('token fetch', deliveryLimits.pushCallMs, () =>
-    pushClient.get().getToken(),
-  );
+async function register(): Promise<void> {
+  const token = await fetchToken();
   if (token === undefined) return;
   // What left sessions still have to undo goes first; the registration's failures are its own
   // "sendFcmToken error: " lines.
-  await phoneRegistration.ensureRegistered(trigger, token);
+  await registration.ensureRegistered('retry', token);
 }
 
 /** Puts this phone's token into the user's record now. */
 export function registerThisPhone(): Promise<void> {
-  return tracked(register('retry').catch((error: unknown) => logCheck('registration', error)));
+  return tracked(register().catch((error: unknown) => logCheck('registration', error)));
 }
 
 async function allow(): Promise<void> {
-  const status = await pushClient.get().requestPermission(PERMISSION_OPTIONS);
-  if (status !== 'authorized') return;
-  // Refused at start-up, the token was neither registered nor its listeners installed.
-  if (phoneRegistration.isListening()) await register('permission-granted');
-  else await phoneRegistration.startDelivery('permission-granted');
+  const status = await requestPermission();
+  if (status === 'authorized') await registration.permissionGranted();
 }
 
 /** Asks for the permission again; once allowed, what start-up skipped without it follows. */
@@ -240,12 +203,12 @@ async function testPush(): Promise<TestPushResult> {
   const stored = await session.read();
   if (stored.kind === 'none') return { kind: 'signed-out' };
   const result = await postTestPush(stored.cookie);
-  const status = responseOf(result)?.status;
-  if (status === 204) return { kind: 'sent' };
+  if (result.kind === 'ok' && result.status === 204) return { kind: 'sent' };
   debugLog(`${TEST_PUSH_ERROR}${describeResult('POST', TEST_PUSH_PATH, result)}`);
+  const status = responseOf(result)?.status;
   if (status === undefined) return { kind: 'unreachable' };
-  if (status === 400) return { kind: 'not-configured' };
-  if (status === 401) return { kind: 'signed-out' };
+  if (result.kind === 'refused' && status === 400) return { kind: 'not-configured' };
+  if (result.kind === 'signed-out') return { kind: 'signed-out' };
   return { kind: 'refused', status };
 }
 
@@ -303,7 +266,7 @@ export function runTestPush(): TestPushRun {
   const listens = receivesPush();
   if (listens) {
     try {
-      unsubscribe = pushClient.get().onMessage((message) => {
+      unsubscribe = foregroundMessages.subscribe((message) => {
         if (message.data?.eventId !== TEST_PUSH_EVENT_ID || ended) return;
         const ms = Date.now() - pressedAt;
         debugLog(`Test push: received after ${ms} ms`);
@@ -329,9 +292,4 @@ export function runTestPush(): TestPushRun {
     return result;
   });
   return { sent, arrival, end: () => finish({ kind: 'ended' }) };
-}
-
-/** Tests only: waits until every check and action started so far has ended. */
-export function settleDeliveryForTests(): Promise<void> {
-  return deliveryChecks.settle();
 }

@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform/debug_log';
 import { session } from '../session/session';
-import { errorOf, responseOf, statusError } from '../server/client';
+import { errorOf, responseOf, type Read, type ServerResult } from '../server/client';
 import { deleteSession } from '../server/session';
 import {
   attributesOf,
@@ -49,28 +49,24 @@ class SerialQueue {
 
 export const recordQueue = new SerialQueue();
 
-/** The last exchange of a rewrite and its status. */
+/** The last exchange of a rewrite and how it ended. */
 interface Rewrite {
   method: 'GET' | 'PUT';
-  status: number;
+  result: ServerResult;
 }
 
 /**
  * Reads the user's record, sets its token list to `change` of the stored pieces (none left: no
- * attribute), and puts the whole record back. Stops after a GET other than 200; throws on a
- * failed exchange and on a record it must not write.
+ * attribute), and puts the whole record back. Stops after a GET that failed; throws on a record
+ * it must not write.
  */
 async function rewriteTokens(
   keys: SessionKeys,
   change: (pieces: string[]) => string[],
 ): Promise<Rewrite> {
   const read = await readUser(keys.userId, keys.cookie);
-  if (read.kind !== 'ok') {
-    const answer = responseOf(read);
-    if (answer === undefined) throw errorOf('GET', userPath(keys.userId), read);
-    return { method: 'GET', status: answer.status };
-  }
-  const { record } = read;
+  if (read.kind !== 'ok') return { method: 'GET', result: read };
+  const record = read.value;
   checkSameUser(record, keys.userId);
   const attributes = attributesOf(record);
   const pieces = change(tokenPieces(attributes.get(TOKENS)));
@@ -80,17 +76,18 @@ async function rewriteTokens(
   // The server replaces the whole user with what it is sent, so send the record as read.
   const written = record.clone();
   written.set('attributes', attributes);
-  const write = await writeUser(keys.userId, keys.cookie, written);
-  const answer = responseOf(write);
-  if (answer === undefined) throw errorOf('PUT', userPath(keys.userId), write);
-  return { method: 'PUT', status: answer.status };
+  return { method: 'PUT', result: await writeUser(keys.userId, keys.cookie, written) };
 }
+
+/** A rewrite's exchange that got no answer, as the error it always was. */
+function throwUnanswered({ method, result }: Rewrite, userId: bigint): void {
+  if (responseOf(result) === undefined) throw errorOf(method, userPath(userId), result);
+}
+
+const took = ({ result }: Rewrite): boolean => result.kind === 'ok' && result.status === 200;
 
 /** Every failed registration is one line with this prefix. */
 export const REGISTRATION_ERROR = 'sendFcmToken error: ';
-
-/** The status of an answer that says the cookie's session is over. */
-const SESSION_OVER = 401;
 
 /** The device's push token in the signed-in user's record on the server, and the session's end. */
 export class ApiService {
@@ -113,7 +110,8 @@ export class ApiService {
       const outcome = await rewriteTokens({ cookie, userId }, (pieces) =>
         pieces.includes(token) ? pieces : [...pieces, token],
       );
-      return outcome.method === 'PUT' && outcome.status === 200;
+      throwUnanswered(outcome, userId);
+      return outcome.method === 'PUT' && took(outcome);
     } catch (error) {
       debugLog(`${REGISTRATION_ERROR}${String(error)}`);
       return false;
@@ -128,35 +126,32 @@ export class ApiService {
    */
   removeFcmToken(keys: SessionKeys, token: string): Promise<void> {
     return recordQueue.run(async () => {
-      const { method, status } = await rewriteTokens(keys, (pieces) =>
+      const outcome = await rewriteTokens(keys, (pieces) =>
         pieces.filter((piece) => piece !== token),
       );
-      if (status !== 200 && status !== SESSION_OVER) {
-        throw statusError(method, userPath(keys.userId), status);
-      }
+      if (took(outcome) || outcome.result.kind === 'signed-out') return;
+      throw errorOf(outcome.method, userPath(keys.userId), outcome.result);
     });
   }
 
   /**
    * The tokens in the record of `userId` (the stored text's pieces, and whether the server reads
-   * that text without an empty piece), through the same queue as
-   * the registrations, so that one still running is seen; only the status when the GET is not
-   * answered 200. Without `cookie` the request carries none (a browser sends its own). Rejects
-   * on a failed exchange or a record that cannot be read.
+   * that text without an empty piece), through the same queue as the registrations, so that one
+   * still running is seen; how the GET failed otherwise. Without `cookie` the request carries
+   * none (a browser sends its own). Rejects on a record that cannot be read.
    */
   readFcmTokens(
     userId: bigint,
     cookie: string | undefined,
-  ): Promise<{ status: number; tokens?: string[]; clean?: boolean }> {
+  ): Promise<Read<{ tokens: string[]; clean: boolean }>> {
     return recordQueue.run(async () => {
       const read = await readUser(userId, cookie);
-      if (read.kind === 'ok') {
-        const stored = attributesOf(read.record).get(TOKENS);
-        return { status: 200, tokens: tokenPieces(stored), clean: tokenTextIsClean(stored) };
-      }
-      const answer = responseOf(read);
-      if (answer === undefined) throw errorOf('GET', userPath(userId), read);
-      return { status: answer.status };
+      if (read.kind !== 'ok') return read;
+      const stored = attributesOf(read.value).get(TOKENS);
+      return {
+        kind: 'ok',
+        value: { tokens: tokenPieces(stored), clean: tokenTextIsClean(stored) },
+      };
     });
   }
 
@@ -167,8 +162,8 @@ export class ApiService {
    */
   async endSession(cookie: string | undefined): Promise<void> {
     const result = await deleteSession(cookie);
-    const status = responseOf(result)?.status;
-    if (status === 204 || status === 200 || status === SESSION_OVER) return;
+    const ended = result.kind === 'ok' && (result.status === 204 || result.status === 200);
+    if (ended || result.kind === 'signed-out') return;
     throw errorOf('DELETE', '/session', result);
   }
 }

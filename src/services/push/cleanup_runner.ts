@@ -5,17 +5,19 @@
 import { debugLog } from '../../platform/debug_log';
 import { getPreferences, type Preferences } from '../../platform/preferences';
 import { api } from './api_service';
-import { changeCleanUp, pendingCleanUps, type CleanUp, type CleanUpStep } from './cleanup_record';
-import { withinLimit } from '../time_limit';
-import { pushClient } from './push_client';
+import {
+  changeCleanUp,
+  pendingCleanUps,
+  type CleanUp,
+  type CleanUpStep,
+} from '../session/cleanup_record';
+import { deleteToken, fetchToken } from './push_calls';
 
 /** Every failed attempt is one line with this prefix, then the step. */
 export const CLEAN_UP_ERROR = 'Logout cleanup error: ';
 
 /** Read at each use. */
 export const cleanUpLimits = {
-  /** The push client has no time limits of its own. */
-  pushCallMs: 30000,
   /** After a run in which an entry failed, that entry waits this long, doubled at each failure. */
   firstRetryMs: 5000,
   maxRetryMs: 300000,
@@ -57,9 +59,7 @@ async function cleanUpOne(prefs: Preferences, recorded: CleanUp): Promise<boolea
   const { cookie, userId } = entry;
 
   if (pending('token removal') && entry.token === undefined) {
-    const fetched = await run('token removal', () =>
-      withinLimit('token fetch', cleanUpLimits.pushCallMs, () => pushClient.get().getToken()),
-    );
+    const fetched = await run('token removal', fetchToken);
     if (fetched !== null) {
       // No token on this device: none of it can be in the record.
       if (fetched.value === undefined) await done('token removal');
@@ -83,9 +83,7 @@ async function cleanUpOne(prefs: Preferences, recorded: CleanUp): Promise<boolea
   // Not before the token is known: deleted first, it could never be taken out of the record.
   const tokenKnown = !pending('token removal') || entry.token !== undefined;
   if (pending('token delete') && tokenKnown) {
-    const deleted = await run('token delete', () =>
-      withinLimit('token delete', cleanUpLimits.pushCallMs, () => pushClient.get().deleteToken()),
-    );
+    const deleted = await run('token delete', deleteToken);
     if (deleted) await done('token delete');
   }
   return succeeded;

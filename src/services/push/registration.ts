@@ -9,10 +9,12 @@ import { session } from '../session/session';
 import { showInForeground } from './alerts';
 import { backgroundHandler, titleOf } from './background_messages';
 import { api, REGISTRATION_ERROR } from './api_service';
-import { pendingCleanUps, tokenDeleteOutstanding } from './cleanup_record';
-import { cleanUpLimits, cleanUps } from './cleanup_runner';
+import { pendingCleanUps, tokenDeleteOutstanding } from '../session/cleanup_record';
+import { cleanUps } from './cleanup_runner';
 import { withinLimit } from '../time_limit';
+import { foregroundMessages } from './messages';
 import { pushClient } from './push_client';
+import { fetchToken, pushPermission } from './push_calls';
 
 export type RegistrationState =
   /** Nothing tried in this process yet, or signed out since. */
@@ -91,10 +93,6 @@ class Registration {
     return this.state;
   }
 
-  isListening(): boolean {
-    return this.listening;
-  }
-
   /**
    * Puts this device's token into the stored session's record: `token`, or the one fetched now.
    * True when the server took it. What left sessions still have to undo runs first; then nothing
@@ -116,9 +114,7 @@ class Registration {
       return true;
     }
     if (rule.permission === 'read') {
-      const permission = await withinLimit('permission read', cleanUpLimits.pushCallMs, () =>
-        pushClient.get().currentPermission(),
-      );
+      const permission = await pushPermission();
       if (permission !== 'authorized') {
         this.state = { kind: 'not-allowed' };
         return false;
@@ -137,9 +133,7 @@ class Registration {
 
     this.state = { kind: 'registering' };
     try {
-      token ??= await withinLimit('token fetch', cleanUpLimits.pushCallMs, () =>
-        pushClient.get().getToken(),
-      );
+      token ??= await fetchToken();
       const signedIn = await session.signedIn();
       if (token === undefined || signedIn === undefined) {
         this.state = { kind: 'nothing-to-register' };
@@ -173,10 +167,21 @@ class Registration {
   async startDelivery(trigger: 'start' | 'permission-granted'): Promise<void> {
     // Before the token: a failed fetch or registration must not leave refreshes unheard.
     this.listen();
+    // No limit: start-up waits only so long for the step (main.tsx), and a first fetch may be slow.
     const token = await pushClient.get().getToken();
     debugLog(`FCM Token: ${token ?? 'null'}`);
     if (token === undefined) return;
     await this.ensureRegistered(trigger, token);
+  }
+
+  /**
+   * Notifications allowed later, from the home screen: the token into the record, and when
+   * start-up was refused, the listeners it skipped first. Errors as for `ensureRegistered`.
+   */
+  async permissionGranted(): Promise<void> {
+    if (!this.listening) return this.startDelivery('permission-granted');
+    const token = await fetchToken();
+    if (token !== undefined) await this.ensureRegistered('permission-granted', token);
   }
 
   /** Installs the token-refresh and message listeners and the background handler, once. */
@@ -189,7 +194,7 @@ class Registration {
       void this.ensureRegistered('token-refresh', refreshed);
     });
     // Logged whether or not a session is stored; shown only while one is.
-    messaging.onMessage((message) => {
+    foregroundMessages.subscribe((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
       void receipts.record(message, 'foreground');
       // Android shows nothing of a message while the app is in the foreground.

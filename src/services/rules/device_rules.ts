@@ -3,8 +3,8 @@
 // group and that group's parents. The server answers the links per device and per group
 // (`GET /api/notifications?deviceId=N` and `?groupId=G`, each the rules linked to it itself).
 import type { JsonValue } from '../../platform/json';
-import { readJson, type ServerFailure } from '../server/client';
-import { listOf, type Device } from '../server/devices';
+import { listOf, readJson, type ServerFailure } from '../server/client';
+import type { Device } from '../server/devices';
 import { integer, objectOf } from '../server/fields';
 import type { Group } from '../server/groups';
 import { RULES_PATH, type NotificationRule } from '../server/notifications';

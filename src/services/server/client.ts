@@ -184,3 +184,11 @@ export async function readJson<T>(
     return badBody(error);
   }
 }
+
+/** A parse of a JSON array whose items `from` reads each: for the resources that answer lists. */
+export function listOf<T>(from: (value: JsonValue) => T): (value: JsonValue) => T[] {
+  return (value) => {
+    if (!Array.isArray(value)) throw new TypeError('the answer must be a JSON array');
+    return value.map(from);
+  };
+}

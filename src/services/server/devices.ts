@@ -1,6 +1,6 @@
 // GET /api/devices and /api/devices/{id}: the user's devices.
 import type { JsonValue } from '../../platform/json';
-import { readJson, type Read } from './client';
+import { listOf, readJson, type Read } from './client';
 import { integer, objectOf, optionalDate, optionalInteger, optionalText, text } from './fields';
 
 export interface Device {
@@ -25,13 +25,6 @@ export function deviceFrom(value: JsonValue): Device {
   };
 }
 
-function listOf<T>(from: (value: JsonValue) => T): (value: JsonValue) => T[] {
-  return (value) => {
-    if (!Array.isArray(value)) throw new TypeError('the answer must be a JSON array');
-    return value.map(from);
-  };
-}
-
 export const devicePath = (id: bigint | string): string => `/devices/${id}`;
 
 /** 400 for a device the user may not see (also for one that does not exist). */
@@ -44,5 +37,3 @@ export const DEVICES_PATH = '/devices';
 
 export const readDevices = (cookie: string | undefined): Promise<Read<Device[]>> =>
   readJson(DEVICES_PATH, cookie, listOf(deviceFrom));
-
-export { listOf };

@@ -1,7 +1,6 @@
 // GET /api/groups: the user's groups of devices, each with its parent.
 import type { JsonValue } from '../../platform/json';
-import { readJson, type Read } from './client';
-import { listOf } from './devices';
+import { listOf, readJson, type Read } from './client';
 import { integer, objectOf, optionalInteger } from './fields';
 
 export interface Group {

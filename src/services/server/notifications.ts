@@ -1,49 +1,45 @@
 // /api/notifications: the configured notificators, the user's rules, the test push.
-import { JsonNumber, JsonObject, parseJson } from '../../platform/json';
+import { JsonNumber, JsonObject, type JsonValue } from '../../platform/json';
 import {
   AnswerProblem,
-  badBody,
+  readJson,
   request,
   urlOf,
+  type Read,
   type ServerFailure,
   type ServerResult,
 } from './client';
 
-export type ListRead = { kind: 'ok'; list: JsonObject[] } | ServerFailure;
-
-/** A GET answering a JSON array of objects; anything else in a 200 is a bad answer. */
-export async function readList(path: string, cookie: string | undefined): Promise<ListRead> {
-  const result = await request({ method: 'GET', path, cookie });
-  if (result.kind !== 'ok') return result;
-  let list;
-  try {
-    list = parseJson(result.response.body);
-  } catch (error) {
-    return badBody(error);
-  }
-  if (!Array.isArray(list) || !list.every((item) => item instanceof JsonObject)) {
-    return badBody(new AnswerProblem(`GET ${urlOf(path)} answered other than a list of objects`));
-  }
-  return { kind: 'ok', list: list as JsonObject[] };
+/** A JSON array of objects, read by readJson; anything else in a 200 is a bad answer. */
+function objectsOf(path: string): (value: JsonValue) => JsonObject[] {
+  return (list) => {
+    if (!Array.isArray(list) || !list.every((item) => item instanceof JsonObject)) {
+      throw new AnswerProblem(`GET ${urlOf(path)} answered other than a list of objects`);
+    }
+    return list as JsonObject[];
+  };
 }
+
+const readObjects = (path: string, cookie: string | undefined): Promise<Read<JsonObject[]>> =>
+  readJson(path, cookie, objectsOf(path));
 
 export const NOTIFICATORS_PATH = '/notifications/notificators';
 export const RULES_PATH = '/notifications';
 export const TEST_PUSH_PATH = '/notifications/test/firebase';
 
 /** The notificator types the server has configured, e.g. web and firebase. */
-export const readNotificators = (cookie: string | undefined): Promise<ListRead> =>
-  readList(NOTIFICATORS_PATH, cookie);
+export const readNotificators = (cookie: string | undefined): Promise<Read<JsonObject[]>> =>
+  readObjects(NOTIFICATORS_PATH, cookie);
 
 /** The notification rules the user can see. */
-export const readRules = (cookie: string | undefined): Promise<ListRead> =>
-  readList(RULES_PATH, cookie);
+export const readRules = (cookie: string | undefined): Promise<Read<JsonObject[]>> =>
+  readObjects(RULES_PATH, cookie);
 
 /**
  * Asks for a test push to every token of the user. No body and no content type: the server
  * takes JSON or nothing, and answers 415 to text.
  */
-export const sendTestPush = (cookie: string | undefined): Promise<ServerResult> =>
+export const postTestPush = (cookie: string | undefined): Promise<ServerResult> =>
   request({ method: 'POST', path: TEST_PUSH_PATH, cookie });
 
 /** A notification rule of the user: which event type it sends, and how. */
@@ -87,6 +83,19 @@ export function ruleFrom(item: JsonObject): NotificationRule {
       typeof alarms === 'string' && commaList(alarms).length > 0 ? commaList(alarms) : undefined,
   };
 }
+
+/**
+ * A read of the user's rules, for what needs them beside the delivery check that reads them (the
+ * home screen's list of alerts). `failure`: how the read failed.
+ */
+export type RulesRead =
+  { kind: 'ok'; rules: NotificationRule[] } | { kind: 'failed'; failure: ServerFailure['kind'] };
+
+/** The rules of a read of RULES_PATH. */
+export const rulesReadOf = (read: Read<JsonObject[]>): RulesRead =>
+  read.kind === 'ok'
+    ? { kind: 'ok', rules: read.value.map(ruleFrom) }
+    : { kind: 'failed', failure: read.kind };
 
 /** The rules whose notificators include firebase: the ones that send push messages. */
 export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>

@@ -1,8 +1,7 @@
 // GET /api/positions?id=N: positions by id; ?deviceId=N: a device's latest (also for an account
 // whose reports are disabled).
 import type { JsonValue } from '../../platform/json';
-import { readJson, type Read } from './client';
-import { listOf } from './devices';
+import { listOf, readJson, type Read } from './client';
 import { date, integer, number, objectOf, optionalNumber, optionalText } from './fields';
 
 export interface Position {

@@ -1,6 +1,5 @@
 // GET /api/reports/events: the events of the user's devices over a period.
-import { readJson, type Read } from './client';
-import { listOf } from './devices';
+import { listOf, readJson, type Read } from './client';
 import { eventFrom, type TrackedEvent } from './events';
 
 export interface EventsQuery {

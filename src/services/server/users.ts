@@ -8,30 +8,13 @@ import {
   stringifyJson,
   type JsonValue,
 } from '../../platform/json';
-import {
-  badBody,
-  request,
-  unexpectedStatus,
-  type ServerFailure,
-  type ServerResult,
-} from './client';
+import { readJson, request, type Read, type ServerResult } from './client';
 
 export const userPath = (userId: bigint): string => `/users/${userId}`;
 
-/** The record as the server answered it, or how the read failed. */
-export type UserRead = { kind: 'ok'; record: JsonObject } | ServerFailure;
-
 /** The user's record; a 200 whose body is not a JSON object is a bad answer. */
-export async function readUser(userId: bigint, cookie: string | undefined): Promise<UserRead> {
-  const result = await request({ method: 'GET', path: userPath(userId), cookie });
-  if (result.kind !== 'ok') return result;
-  if (result.status !== 200) return unexpectedStatus(result.response);
-  try {
-    return { kind: 'ok', record: expectJsonObject(parseJson(result.response.body), 'user record') };
-  } catch (error) {
-    return badBody(error);
-  }
-}
+export const readUser = (userId: bigint, cookie: string | undefined): Promise<Read<JsonObject>> =>
+  readJson(userPath(userId), cookie, (value) => expectJsonObject(value, 'user record'));
 
 /** Puts the whole record back: the server replaces the user with what it is sent. */
 export function writeUser(

@@ -4,18 +4,24 @@
 import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences, type Preferences } from '../../platform/preferences';
+import { protectKeys } from '../../platform/preferences/types';
 import {
   ALL_STEPS,
   changeCleanUp,
   isBeingCleanedUp,
+  KEY_LOGOUT_CLEANUP,
   recordCleanUp,
   tokenDeleteOutstanding,
-} from '../push/cleanup_record';
+} from './cleanup_record';
 import { removeReceipts } from '../receipts/receipt_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';
 export const KEY_USER_EMAIL = 'user_email';
+
+// The cookie is the session, and the clean-ups keep the cookies of left sessions: both are kept
+// where credentials are.
+protectKeys(KEY_SESSION_COOKIE, KEY_LOGOUT_CLEANUP);
 
 export type SessionState =
   | { kind: 'none' }
@@ -72,6 +78,16 @@ class SessionOwner {
   /** The session the store holds now. Rejects when the store cannot be loaded or read. */
   async read(): Promise<SessionState> {
     return this.note(sessionIn(await getPreferences()));
+  }
+
+  /** The stored cookie text ('' for none), leaving or not. Rejects when the store cannot be read. */
+  async storedCookie(): Promise<string> {
+    return (await getPreferences()).getString(KEY_SESSION_COOKIE) ?? '';
+  }
+
+  /** The stored user id, also one that a stopped sign-in left without its cookie. */
+  async storedUserId(): Promise<bigint | undefined> {
+    return (await getPreferences()).getInt(KEY_USER_ID);
   }
 
   /** A signed-in session that is not leaving, or undefined. */

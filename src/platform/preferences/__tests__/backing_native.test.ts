@@ -2,6 +2,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+// The owners of the keys that hold credentials hand them in as they load.
+import '../../../services/session/session';
 import { backing } from '../backing.native';
 import { STORAGE_KEY_PREFIX } from '../types';
 

@@ -5,7 +5,7 @@ import * as firebase from '@react-native-firebase/messaging';
 import { requestPermissionsAsync } from '../notifications_library.native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { PERMISSION_OPTIONS } from '../../../services/push/notification_service';
+import { PERMISSION_OPTIONS } from '../../../services/push/push_calls';
 import { getPushClient, registerBackgroundHandlerAtLoad } from '../messaging.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));

@@ -1,4 +1,4 @@
-import { PERMISSION_OPTIONS } from '../../../services/push/notification_service';
+import { PERMISSION_OPTIONS } from '../../../services/push/push_calls';
 import { getPushClient } from '../messaging.web';
 
 /** The browser's Notification API answering `answer` to a request, and `current` now. */

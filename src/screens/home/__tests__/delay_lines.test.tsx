@@ -12,7 +12,7 @@ import type { AlertChannel } from '../../../platform/push/channels';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import type { ChannelState } from '../../../platform/push/local_types';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { settleDeliveryForTests } from '../../../services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../../../services/in_flight';
 import type { RootStackParamList } from '../../routes';
 
 const app = appFixture();

@@ -9,7 +9,7 @@ import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { settleDeliveryForTests } from '../../../services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../../../services/in_flight';
 import type { RootStackParamList } from '../../routes';
 
 const app = appFixture();

@@ -16,8 +16,9 @@ import { exchange, httpLimits } from '../../../platform/http';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { AuthService } from '../../../services/session/auth_service';
+import { AuthService } from '../../../services/account/auth_service';
 import { CLEAN_UP_ERROR, cleanUpLimits } from '../../../services/push/cleanup_runner';
+import { pushLimits } from '../../../services/push/push_calls';
 import type { RootStackParamList } from '../../routes';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 
@@ -260,7 +261,7 @@ describe('the clean-up after a sign-out', () => {
   ])('%s: one line, signed out, the step kept for later', async (step, arrange, line) => {
     const cookie = await signedInWithToken();
     httpLimits.exchangeMs = 300;
-    cleanUpLimits.pushCallMs = 300;
+    pushLimits.callMs = 300;
     arrange();
     // Without the token, the deletion waits: deleted first, it could never leave the record.
     const deletions = step.includes('token fetch') ? 0 : 1;

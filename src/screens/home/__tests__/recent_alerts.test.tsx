@@ -21,7 +21,7 @@ import { announce, announceFake } from '../../../platform/announce';
 import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { settleDeliveryForTests } from '../../../services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../../../services/in_flight';
 import { NotificationService } from '../../../services/push/notification_service';
 import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';

@@ -20,7 +20,7 @@ import { announceFake } from '../../../platform/announce';
 import { keyboardFake } from '../../../platform/keyboard';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { settleDeliveryForTests } from '../../../services/delivery/delivery_service';
+import { settleDeliveryForTests } from '../../../services/in_flight';
 import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';
 

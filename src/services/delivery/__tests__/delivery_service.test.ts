@@ -17,6 +17,7 @@ import {
 } from '../delivery_service';
 import { NotificationService } from '../../push/notification_service';
 import { registration } from '../../push/registration';
+import { pushLimits } from '../../push/push_calls';
 
 const app = appFixture();
 const USER = SEED_USERS.user;
@@ -272,7 +273,7 @@ describe('checkRegistration', () => {
     [
       'the token fetch hangs',
       () => {
-        deliveryLimits.pushCallMs = 300;
+        pushLimits.callMs = 300;
         push.hold('getToken');
       },
       'unknown',

@@ -6,7 +6,7 @@ import { memoryBacking } from '../../../platform/preferences/backing';
 import { localNotificationsFake as local } from '../../../platform/push/local_notifications';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
-import { eventTitle } from '../alerts';
+import { eventTitle } from '../../events/event_words';
 import { NotificationService } from '../notification_service';
 
 const app = appFixture();

@@ -10,8 +10,8 @@ import { getPreferences, resetPreferencesForTests } from '../../../platform/pref
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { exchange } from '../../../platform/http';
 import { ApiService } from '../api_service';
-import { AuthService } from '../../session/auth_service';
-import { recordCleanUp } from '../cleanup_record';
+import { AuthService } from '../../account/auth_service';
+import { recordCleanUp } from '../../session/cleanup_record';
 
 const USER = SEED_USERS.user;
 const TOKEN = 'fcm:APA91b-new';

@@ -11,10 +11,10 @@ import { removePlatformErrorHookForTests } from '../../../platform/error_hooks';
 import { exchange } from '../../../platform/http';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
-import { AuthService } from '../../session/auth_service';
+import { AuthService } from '../../account/auth_service';
 import { CLEAN_UP_ERROR, cleanUpLimits } from '../cleanup_runner';
 import { registration } from '../registration';
-import { signOut } from '../../session/sign_out';
+import { signOut } from '../../account/sign_out';
 
 const app = appFixture();
 const A = SEED_USERS.user;

@@ -15,8 +15,9 @@ import type { PushMessage } from '../../../platform/push/types';
 import { NotificationService } from '../notification_service';
 import { registration } from '../registration';
 import { cleanUpLimits } from '../cleanup_runner';
-import { AuthService } from '../../session/auth_service';
-import { signOut } from '../../session/sign_out';
+import { pushLimits } from '../push_calls';
+import { AuthService } from '../../account/auth_service';
+import { signOut } from '../../account/sign_out';
 
 const USER = SEED_USERS.user;
 
@@ -293,7 +294,7 @@ describe('a registration that did not happen at the start', () => {
   });
 
   it('a return whose token fetch hangs ends at its limit, and the next return registers', async () => {
-    cleanUpLimits.pushCallMs = 100;
+    pushLimits.callMs = 100;
     push.token = 'tok-1';
     push.permission = 'denied';
     storeSession();

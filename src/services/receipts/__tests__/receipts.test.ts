@@ -10,8 +10,8 @@ import { cleanUps } from '../../push/cleanup_runner';
 import { NotificationService } from '../../push/notification_service';
 import { registration } from '../../push/registration';
 import { taps } from '../../push/taps';
-import { AuthService } from '../../session/auth_service';
-import { signOut } from '../../session/sign_out';
+import { AuthService } from '../../account/auth_service';
+import { signOut } from '../../account/sign_out';
 import { KEY_RECEIPTS, RECEIPTS_KEPT, RECEIPTS_PERIOD_MS } from '../receipt_record';
 import { receipts } from '../receipts';
 

@@ -43,7 +43,7 @@ it('each device gets the always rules and those linked to it, its group or a par
   if (links.kind !== 'ok') throw new Error('links');
   const served = (links_: typeof links.links | undefined) =>
     devices.value.map((device) =>
-      rulesServing(rules.list.map(ruleFrom), device, links_).map((r) => Number(r.id)),
+      rulesServing(rules.value.map(ruleFrom), device, links_).map((r) => Number(r.id)),
     );
 
   expect(served(links.links)).toEqual([

@@ -7,7 +7,7 @@
 import { debugLog } from '../../platform/debug_log';
 import type { HttpMethod } from '../../platform/http';
 import { receivesPush } from '../../platform/push/messaging';
-import { titleOfEvent } from '../push/alerts';
+import { titleOfEvent } from './event_words';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
@@ -93,7 +93,7 @@ export type AlertDetails =
       arrival: ArrivalMark | undefined;
     };
 
-export type Read = Extract<AlertDetails, { kind: 'read' }>;
+export type DetailsRead = Extract<AlertDetails, { kind: 'read' }>;
 
 /** A position as the screen shows it. */
 export type { Position };
@@ -221,7 +221,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     if (!cancelled) onChange(details);
   };
   // The device and the position come in any order: each changes its own part.
-  const change = (part: Partial<Pick<Read, 'device' | 'position' | 'latest'>>): void => {
+  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position' | 'latest'>>): void => {
     if (shown.kind === 'read') tell({ ...shown, ...part });
   };
 

@@ -9,7 +9,7 @@ import {
 import { appFixture } from '../../../../test/app_fixture';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { getPreferences } from '../../../platform/preferences';
-import { ALL_STEPS, recordCleanUp } from '../../push/cleanup_record';
+import { ALL_STEPS, recordCleanUp } from '../../session/cleanup_record';
 import { readAlert, type AlertDetails, type AlertFailure } from '../alert_details';
 
 const app = appFixture();

@@ -12,7 +12,7 @@ import {
 import type { Preferences } from '../../platform/preferences';
 
 /** Protected at rest like the session cookie: the entries hold the cookies of earlier sessions. */
-const KEY_LOGOUT_CLEANUP = 'logout_cleanup';
+export const KEY_LOGOUT_CLEANUP = 'logout_cleanup';
 
 /** The steps, in the order they run; each name is also what its failure line says. */
 export type CleanUpStep = 'token removal' | 'session end' | 'token delete';

@@ -8,11 +8,11 @@ import { debugLog } from '../../platform/debug_log';
 import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
 import type { TrackedEvent } from '../server/events';
-import { pushRules, type NotificationRule } from '../server/notifications';
+import { pushRules, type NotificationRule, type RulesRead } from '../server/notifications';
 import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
-import { deliveryChecks, type RulesRead } from '../delivery/delivery_service';
+import { inFlight } from '../in_flight';
 import { readGroups, GROUPS_PATH, type Group } from '../server/groups';
-import { channelOfEvent, titleOfEvent } from '../push/alerts';
+import { channelOfEvent, titleOfEvent } from './event_words';
 import {
   LINKS_LIMIT,
   needsLinks,
@@ -21,6 +21,9 @@ import {
   type RuleLinks,
 } from '../rules/device_rules';
 import { session, type SessionState } from '../session/session';
+
+/** The rules' read, handed on by the delivery check. */
+export type { RulesRead };
 
 /** Every failed read of the list is one line with this prefix (the rules' own is the check's). */
 export const LIST_ERROR = 'Alert list error: ';
@@ -258,7 +261,7 @@ export function readRecentAlerts(
   rules: Promise<RulesRead>,
   now: Date = new Date(),
 ): Promise<ListRead> {
-  return deliveryChecks.track(
+  return inFlight.track(
     read(rules, now).catch((error: unknown) => {
       debugLog(`${LIST_ERROR}${String(error)}`);
       return failed('unexpected');

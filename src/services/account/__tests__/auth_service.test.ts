@@ -97,7 +97,7 @@ afterEach(() => {
   // No password anywhere in the store, no cookie outside the keys kept protected.
   for (const [key, raw] of memoryBacking.raw()) {
     for (const password of passwords) expect(raw).not.toContain(password);
-    if (SECURE_KEYS.includes(key)) continue;
+    if (SECURE_KEYS.has(key)) continue;
     for (const cookie of cookieValues) expect(raw).not.toContain(cookie);
   }
 });

@@ -2,10 +2,10 @@ import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences } from '../../platform/preferences';
 import { api } from '../push/api_service';
-import { ALL_STEPS, recordCleanUp } from '../push/cleanup_record';
+import { ALL_STEPS, recordCleanUp } from '../session/cleanup_record';
 import { CLEAN_UP_ERROR, cleanUps } from '../push/cleanup_runner';
 import { registration } from '../push/registration';
-import { session } from './session';
+import { session } from '../session/session';
 
 /**
  * Signs out. What the clean-up needs is kept first, so that it happens whatever comes after;

@@ -2,10 +2,9 @@ import { debugLog } from '../../platform/debug_log';
 import { cookieHeaderFrom } from '../../platform/http';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { describeJsonKind, expectJsonObject, jsonInteger, parseJson } from '../../platform/json';
-import { getPreferences } from '../../platform/preferences';
 import { responseOf, type ServerFailure } from '../server/client';
 import { createSession } from '../server/session';
-import { KEY_SESSION_COOKIE, KEY_USER_ID, session } from './session';
+import { session } from '../session/session';
 
 /** How much of a refused sign-in's body goes into its log line. */
 const LOGGED_BODY_CHARS = 1000;
@@ -133,15 +132,13 @@ export class AuthService {
 
   async getSessionCookie(): Promise<string | undefined> {
     if (this.sessionCookie !== '') return this.sessionCookie;
-    const prefs = await getPreferences();
-    this.sessionCookie = prefs.getString(KEY_SESSION_COOKIE) ?? '';
+    this.sessionCookie = await session.storedCookie();
     return this.sessionCookie === '' ? undefined : this.sessionCookie;
   }
 
   async getUserId(): Promise<bigint | undefined> {
     if (this.userId !== undefined) return this.userId;
-    const prefs = await getPreferences();
-    this.userId = prefs.getInt(KEY_USER_ID);
+    this.userId = await session.storedUserId();
     return this.userId;
   }
 

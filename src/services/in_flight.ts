@@ -1,0 +1,27 @@
+// The checks, reads and actions that the home screen starts and does not wait for, known until
+// they end, so that tests can wait for them.
+class InFlight {
+  private readonly running = new Set<Promise<unknown>>();
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  reset(): void {
+    this.running.clear();
+  }
+}
+
+/** What runs in the background of this process. */
+export const inFlight = new InFlight();
+
+/** Tests only: waits until every check, read and action started so far has ended. */
+export function settleDeliveryForTests(): Promise<void> {
+  return inFlight.settle();
+}
