@@ -184,7 +184,7 @@ describe('the alert screen at its address, signed in', () => {
       page.getByRole('button', { name: 'Abrir en el mapa', exact: true }).click(),
     ]);
     await tab.waitForLoadState();
-    const at = (value: number) => value.toFixed(5);
+    const at = (value: number) => String(Number(value.toFixed(5)));
     assert.equal(
       tab.url(),
       `https://www.openstreetmap.org/?mlat=${at(latitude)}&mlon=${at(longitude)}#map=16/${at(latitude)}/${at(longitude)}`,

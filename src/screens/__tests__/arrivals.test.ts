@@ -11,7 +11,7 @@ import {
   type PhoneState,
   type PushedEvent,
 } from '../../services/receipts/arrivals';
-import { KEY_RECEIPTS, type Receipt } from '../../services/receipts/receipt_record';
+import { KEY_RECEIPTS, type Receipt } from '../../services/session/receipt_record';
 import { receipts } from '../../services/receipts/receipts';
 
 const app = appFixture();

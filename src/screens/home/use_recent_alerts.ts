@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { receivesPush } from '../../platform/push/messaging';
-import type { ReceiptRecord } from '../../services/receipts/receipt_record';
+import type { ReceiptRecord } from '../../services/session/receipt_record';
 import { receipts } from '../../services/receipts/receipts';
 import {
   afterRead,

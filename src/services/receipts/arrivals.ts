@@ -2,7 +2,7 @@
 // arrived, and how long after its event. A receipt proves an arrival; a missing one proves
 // nothing (Android may not start the app for a normal-priority message in the background, and the
 // system still shows its notification), so it is only "no record on this phone".
-import type { ReceiptRecord } from './receipt_record';
+import type { ReceiptRecord } from '../session/receipt_record';
 
 /** An arrival later than this after its event counts as late. */
 export const LATE_MS = 60_000;

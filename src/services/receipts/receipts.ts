@@ -17,7 +17,7 @@ import {
   type Receipt,
   type ReceiptPath,
   type ReceiptRecord,
-} from './receipt_record';
+} from '../session/receipt_record';
 
 /** Every failure to keep or read a receipt is one line with this prefix. */
 export const RECEIPT_ERROR = 'Receipt error: ';

@@ -13,7 +13,7 @@ import {
   recordCleanUp,
   tokenDeleteOutstanding,
 } from './cleanup_record';
-import { removeReceipts } from '../receipts/receipt_record';
+import { removeReceipts } from './receipt_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';

@@ -12,7 +12,7 @@ import { registration } from '../../push/registration';
 import { taps } from '../../push/taps';
 import { AuthService } from '../../account/auth_service';
 import { signOut } from '../../account/sign_out';
-import { KEY_RECEIPTS, RECEIPTS_KEPT, RECEIPTS_PERIOD_MS } from '../receipt_record';
+import { KEY_RECEIPTS, RECEIPTS_KEPT, RECEIPTS_PERIOD_MS } from '../../session/receipt_record';
 import { receipts } from '../receipts';
 
 const app = appFixture();

@@ -1,6 +1,6 @@
-// The stored form of this phone's receipts of push messages (./receipts.ts keeps them): one JSON
-// text beside the stored session, of its user, bounded to the last 24 hours and RECEIPTS_KEPT
-// receipts. The session's owner removes it whenever the session it belongs to goes.
+// The stored form of this phone's receipts of push messages (../receipts/receipts.ts keeps them):
+// one JSON text beside the stored session, of its user, bounded to the last 24 hours and
+// RECEIPTS_KEPT receipts. The session's owner removes it whenever the session it belongs to goes.
 import {
   JsonObject,
   jsonInteger,
