@@ -461,6 +461,34 @@ describe("this phone's receipts beside the list", () => {
     );
   });
 
+  it('over 50 devices and groups: only the always rules marked, and said under the summary', async () => {
+    for (let i = 0; i < 50; i += 1) app.server.addGroup(DEMO.id, { name: `G${i}` });
+    const rule = (type: string, always: boolean) => ({
+      attributes: {},
+      calendarId: 0,
+      type,
+      always,
+      commandId: 0,
+      notificators: 'firebase',
+    });
+    app.server.setNotificationRules(DEMO.id, [rule('alarm', false), rule('deviceOffline', true)]);
+    signedInAs(DEMO);
+    memoryBacking.seedRaw({
+      push_receipts: `s:${JSON.stringify({ userId: String(DEMO.id), registeredAt: 0, receipts: [] })}`,
+    });
+
+    await home();
+
+    const marks = screen
+      .getAllByTestId('recent-alert')
+      .map((row) => within(row).queryByTestId('recent-alert-mark')?.props.children);
+    // The motorbike going offline (an always rule), then the SOS (a rule for linked devices only).
+    expect(marks).toEqual(['Sin constancia en este teléfono', undefined]);
+    expect(textOf('recent-alerts-limited')).toBe(
+      'Con más de 50 dispositivos y grupos, solo constan las alertas de las reglas para todos los dispositivos',
+    );
+  });
+
   it('in a browser: no marks, no summary', async () => {
     push.receivesPush = false;
     signedInAs(DEMO);
