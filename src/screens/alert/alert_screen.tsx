@@ -225,7 +225,7 @@ function DeviceNow({
   return (
     <Row
       testID="alert-now"
-      icon={<Icon source="schedule" size={ICON_SIZE} color={GREY_500} />}
+      icon={<Icon source="sensors" size={ICON_SIZE} color={GREY_500} />}
       label="Ahora"
     >
       {device.kind === 'read' && <Value>{statusText(device.status, device.lastUpdate, now)}</Value>}
