@@ -106,7 +106,7 @@ async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
   pushMessagingFake.token = undefined;
   const [alarms] = server.setNotificationRules(SEED_USERS.demo.id, [
     {
-      attributes: {},
+      attributes: { alarms: 'sos' },
       calendarId: 0,
       type: 'alarm',
       always: false,

@@ -55,6 +55,11 @@ async function signedIn(): Promise<void> {
   await page.getByLabel('Contraseña', { exact: true }).fill(SEED_USERS.demo.password);
   await signInButton().click();
   await text('Conectado a Tavorin GPS').waitFor();
+  // The home screen's list is read (its devices too): none of its requests comes later.
+  await page
+    .getByTestId('recent-alerts-empty')
+    .or(page.getByTestId('recent-alert').first())
+    .waitFor();
 }
 
 /** An SOS of the van at EVENT_TIME where the geocoder knows an address; its id. */

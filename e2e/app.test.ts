@@ -507,7 +507,7 @@ describe('home screen: delivery in the browser', () => {
       {
         type: 'alarm',
         notificators: 'web,firebase',
-        attributes: {},
+        attributes: { alarms: 'sos' },
         always: false,
         calendarId: 0,
         commandId: 0,
@@ -797,7 +797,8 @@ describe('answers through the browser transport', () => {
       body: user.padEnd(MIB, ' '),
     });
     await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
-    await text(HOME_TEXT).waitFor();
+    // Home, whatever its reads say: this answer set no session cookie.
+    await page.getByRole('heading', { name: 'Tavorin', exact: true }).waitFor();
     assert.match(await logLine('Traccar login OK: '), /userId=\d+, email=demo@/);
   });
 

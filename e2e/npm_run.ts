@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { plainEnv } from '../test/plain_env';
+
 const root = path.join(__dirname, '..');
 
 export interface End {
@@ -22,7 +24,7 @@ export interface Run {
 export function npmRun(script: string, args: string[], env: Record<string, string> = {}): Run {
   const npm = spawn('npm', ['run', script, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: plainEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

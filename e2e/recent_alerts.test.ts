@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { appParts } from './app_parts';
 import { browserFixture, port, root, screenshots } from './browser_fixture';
 
 const { demo: DEMO } = SEED_USERS;
@@ -47,9 +48,7 @@ async function listRead(): Promise<void> {
     .getByTestId(/^recent-alert(s-empty|s-failure)?$/)
     .first()
     .waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="home-checking"]')?.textContent === '',
-  );
+  await appParts(run).readsEnded();
 }
 
 /** A row's lines as drawn, without its icon's glyph. */

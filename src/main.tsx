@@ -116,8 +116,13 @@ export function TavorinApp() {
   // Once the container can navigate, taps show their alert screens; not a state of the root, so
   // that being ready renders nothing again.
   const onReady = (): void => {
-    detach.current ??= taps.attach((eventId) =>
-      navigation.current?.dispatch(StackActions.push('/alert', { eventId })),
+    detach.current ??= taps.attach((eventId, owner) =>
+      navigation.current?.dispatch(
+        StackActions.push(
+          '/alert',
+          owner === undefined ? { eventId } : { eventId, owner: `${owner}` },
+        ),
+      ),
     );
   };
   useEffect(

@@ -60,8 +60,9 @@ export function appFixture(): { readonly server: TraccarServer; readonly log: st
     log = captureLog();
   });
   afterEach(async () => {
-    // The home screen's checks are not waited for by the screen: none reaches the next test, and
-    // what they draw is drawn inside act().
+    // The home screen's checks and the alert screen's reads are not waited for by the screens
+    // (a screen left still lets its reads end): none reaches the next test, and what they draw
+    // is drawn inside act().
     await act(() => settleDeliveryForTests());
     log?.restore();
   });

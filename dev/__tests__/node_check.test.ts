@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { plainEnv } from '../../test/plain_env';
 import { isSupportedNode, unsupportedNodeMessage } from '../node_check';
 
 const root = path.join(__dirname, '..', '..');
@@ -46,7 +47,7 @@ describe('the Node the project runs on', () => {
       spawnSync(old!.node, ['-e', script], {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, PATH: '/usr/bin' },
+        env: plainEnv({ PATH: '/usr/bin' }),
       });
 
     it('a tool stops with the message, and a config that calls the check too', () => {
@@ -66,7 +67,7 @@ describe('the Node the project runs on', () => {
       const result = spawnSync(old!.node, ['node_modules/expo/bin/cli', 'config'], {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, PATH: '/usr/bin' },
+        env: plainEnv({ PATH: '/usr/bin' }),
       });
       expect(result.status).toBe(1);
       expect(result.stdout).toBe('');
@@ -89,7 +90,11 @@ describe('the Node the project runs on', () => {
           process.exit(3);
         });`,
       );
-      const result = spawnSync(old!.node, [script, 'a', 'b c'], { cwd: root, encoding: 'utf8' });
+      const result = spawnSync(old!.node, [script, 'a', 'b c'], {
+        cwd: root,
+        encoding: 'utf8',
+        env: plainEnv(),
+      });
       fs.rmSync(dir, { recursive: true });
       expect(result.stdout.trim()).toBe(`v${process.versions.node} a b c`);
       expect(result.status).toBe(3);

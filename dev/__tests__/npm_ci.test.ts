@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { plainEnv } from '../../test/plain_env';
 import { createEngineFilter, loadRangeCheck } from '../npm_ci';
 
 const root = path.join(__dirname, '..', '..');
@@ -90,7 +91,7 @@ describe("npm ci's output", () => {
       const result = spawnSync(process.execPath, ['dev/npm_ci.js', bin], {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` },
+        env: plainEnv({ PATH: `${bin}${path.delimiter}${process.env.PATH}` }),
       });
       expect(result.status).toBe(3);
       expect(result.stdout).toBe('npm ci --no-audit --no-fund\nadded 2 packages in 1s\n');

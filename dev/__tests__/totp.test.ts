@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { plainEnv } from '../../test/plain_env';
 import { SEED_USERS } from '../traccar-server/seed';
 import { acceptsTotp, base32Decode, codeForStep, totpCode, totpStep, wrongTotpCode } from '../totp';
 
@@ -44,6 +45,7 @@ describe('dev/totp_code.ts', () => {
     spawnSync(process.execPath, ['--import', 'tsx', 'dev/totp_code.ts', ...args], {
       cwd: path.join(__dirname, '..', '..'),
       encoding: 'utf8',
+      env: plainEnv(),
     });
 
   it.each([

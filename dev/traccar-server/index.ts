@@ -74,6 +74,21 @@ export {
 } from './tracking';
 export type { StoredUser } from './users';
 
+/**
+ * The web container's limit for the request line and headers together (Jetty's default
+ * requestHeaderSize): past it the server answers 414.
+ */
+export const REQUEST_HEAD_LIMIT = 8192;
+
+/** The bytes of a request's line and header lines, as the container buffers them. */
+export function headSize(req: http.IncomingMessage, rawHeaders: [string, string][]): number {
+  const line = `${req.method ?? ''} ${req.url ?? ''} HTTP/${req.httpVersion}\r\n`;
+  return rawHeaders.reduce(
+    (size, [name, value]) => size + Buffer.byteLength(`${name}: ${value}\r\n`, 'latin1'),
+    Buffer.byteLength(line, 'latin1'),
+  );
+}
+
 export interface Override {
   /** Any of status, headers, body replaces the whole answer (status 200 unless given). */
   status?: number;
@@ -257,11 +272,14 @@ class TestServer implements TraccarServer, ServerState {
     this.geocoder = opts.geocoder ?? true;
     this.reportPeriodLimit = opts.reportPeriodLimit ?? 0;
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.receive(req, res);
+    // Node's own limit (16 KiB, then 431) above the server's: the server's 414 answers first.
+    const maxHeaderSize = 4 * REQUEST_HEAD_LIMIT;
     this.server =
       opts.tls === false
-        ? http.createServer(handler)
+        ? http.createServer({ maxHeaderSize }, handler)
         : https.createServer(
             {
+              maxHeaderSize,
               cert: fs.readFileSync(path.join(TLS_DIR, 'server.pem')),
               key: fs.readFileSync(path.join(TLS_DIR, 'server-key.pem')),
             },
@@ -501,6 +519,20 @@ class TestServer implements TraccarServer, ServerState {
         socketId,
       };
       this.requests.push(recorded);
+      if (headSize(req, rawHeaders) > REQUEST_HEAD_LIMIT) {
+        // The web container's own answer, before any resource (or override) sees the request.
+        const body = Buffer.from('<h1>Bad Message 414</h1><pre>reason: URI Too Long</pre>');
+        res.writeHead(
+          414,
+          [
+            ['Content-Type', 'text/html;charset=iso-8859-1'],
+            ['Content-Length', String(body.length)],
+            ['Connection', 'close'],
+          ].flat(),
+        );
+        res.end(body);
+        return;
+      }
       const override = this.takeOverride(recorded);
       const run = () => {
         try {

@@ -25,6 +25,8 @@ export interface NewPosition {
   course?: number;
   /** Null (as the server usually stores it) unless given. */
   address?: string | null;
+  /** False: without a GPS fix. True unless given. */
+  valid?: boolean;
   attributes?: Record<string, unknown>;
 }
 
@@ -121,7 +123,7 @@ function storePosition(
     deviceTime: formatDate(at),
     fixTime: formatDate(at),
     outdated: false,
-    valid: true,
+    valid: input.valid ?? true,
     latitude,
     longitude,
     altitude: latest?.altitude ?? 0,
@@ -141,16 +143,22 @@ function storePosition(
   return position;
 }
 
-/** Whether a rule sends this event: its type, its alarms when set, its devices. */
+/**
+ * Whether a rule sends this event, as the server's rule filter reads it: its type; for an alarm,
+ * the names of `attributes.alarms` split on "," alone and compared untrimmed, and no alarm at all
+ * without them; with `attributes.geofenceIds`, only those geofences' events; firebase among its
+ * notificators; and the event's device among those the rule serves (every one for `always`).
+ */
 function sends(state: ServerState, rule: NotificationRule, event: StoredEvent): boolean {
   if (rule.type !== event.type || !namesFirebase(rule.notificators)) return false;
   if (!servesDevice(state, rule, event.deviceId)) return false;
-  const alarms = rule.attributes.alarms;
-  if (event.type !== 'alarm' || typeof alarms !== 'string' || alarms === '') return true;
-  return alarms
-    .split(',')
-    .map((alarm) => alarm.trim())
-    .includes(String(event.attributes.alarm));
+  const { alarms, geofenceIds } = rule.attributes;
+  if (typeof geofenceIds === 'string' && geofenceIds.trim() !== '') {
+    const ids = geofenceIds.split(',').map((id) => Number(id.trim()));
+    if (!ids.includes(event.geofenceId)) return false;
+  }
+  if (event.type !== 'alarm') return true;
+  return typeof alarms === 'string' && alarms.split(',').includes(String(event.attributes.alarm));
 }
 
 export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
@@ -198,15 +206,18 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
         if (!sends(state, rule, event)) continue;
         rules.push(clone(rule));
         const { tokens, accepted } = pushTokens(user);
-        const sentAt = rule.attributes.priority === true ? 'high' : 'normal';
+        const { priority: flag } = rule.attributes;
+        // Java's Boolean.parseBoolean: "true" in any case.
+        const high = flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+        const priority = high ? 'high' : 'normal';
         for (const token of tokens) {
           pushes.push({
             userId,
             token,
             eventId: String(event.id),
             ruleId: rule.id,
-            priority: input.lowered === true ? 'normal' : sentAt,
-            originalPriority: sentAt,
+            priority: input.lowered === true ? 'normal' : priority,
+            originalPriority: priority,
             accepted,
             sentTime,
           });

@@ -78,7 +78,10 @@ function tokenText(value: unknown): string {
 export function pushTokens(user: StoredUser): { tokens: string[]; accepted: boolean } {
   const value = user.attributes.notificationTokens;
   if (value === undefined || value === null) return { tokens: [], accepted: true };
-  const pieces = tokenText(value).split(/[, ]/);
+  const text = tokenText(value);
+  // Java's split("[, ]"): the empty pieces at the end are dropped, the others kept.
+  const pieces = text.split(/[, ]/);
+  while (text !== '' && pieces.at(-1) === '') pieces.pop();
   return { tokens: pieces.filter((token) => token !== ''), accepted: !pieces.includes('') };
 }
 

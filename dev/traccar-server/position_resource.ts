@@ -1,7 +1,7 @@
 // /api/positions: positions by id (an administrator may read any), a device's latest or those of a
 // period, and without either the latest position of each of the user's devices. As in the
-// server's newest code, an account with `disableReports` gets 400 for positions by id and for a
-// period, not for the latest positions.
+// server's newest code, an account with `disableReports` gets 400 to the reads by id and by
+// period, not to the latest positions.
 import { type Answer, badRequest, jsonAnswer } from './answers';
 import { checkDevice, linkedDevices } from './device_resource';
 import { date, long, longs, parseQuery } from './query';
@@ -19,9 +19,9 @@ export function getPositions(state: ServerState, req: RecordedRequest): Answer {
   const deviceId = long(query, 'deviceId');
   const from = date(query, 'from');
   const to = date(query, 'to');
-  if (ids.length > 0 || (from !== null && to !== null)) {
-    checkReports(user, 'PositionResource.getJson:81');
-  }
+  // Only the reads by id and a device's positions over a period; the latest positions answer.
+  const ranged = deviceId > 0 && from !== null && to !== null;
+  if (ids.length > 0 || ranged) checkReports(user, 'PositionResource.getJson:81');
   const { positions } = state.store;
   let found: StoredPosition[];
   if (ids.length > 0) {

@@ -20,7 +20,10 @@ export interface SeedRule {
   type: string;
   /** Comma text of notificator types, as the server keeps it: "web,firebase". */
   notificators: string;
-  /** `priority: true` makes its pushes high priority; an alarm rule's `alarms` narrows it. */
+  /**
+   * `priority: true` makes its pushes high priority; an alarm rule sends only the alarms its
+   * `alarms` names (none without it).
+   */
   attributes?: Record<string, unknown>;
 }
 
@@ -57,7 +60,13 @@ export const SEED_USERS = {
     password: 'Clave ñ+&=% 1',
     name: 'Usuaria Ordinaria',
     attributes: { timezone: 'Europe/Madrid', speedUnit: 'kmh' },
-    notifications: [{ type: 'alarm', notificators: 'web,firebase' }],
+    notifications: [
+      {
+        type: 'alarm',
+        notificators: 'web,firebase',
+        attributes: { alarms: 'sos,powerCut,lowBattery' },
+      },
+    ],
   },
   totp: {
     id: 3,
@@ -83,7 +92,11 @@ export const SEED_USERS = {
     password: 'tavorin-demo',
     name: 'Demo',
     notifications: [
-      { type: 'alarm', notificators: 'firebase', attributes: { priority: true } },
+      {
+        type: 'alarm',
+        notificators: 'firebase',
+        attributes: { priority: true, alarms: 'sos,fallDown,accident,powerCut,tampering' },
+      },
       { type: 'geofenceExit', notificators: 'web,firebase' },
       { type: 'deviceOverspeed', notificators: 'firebase', attributes: { priority: true } },
       { type: 'deviceOffline', notificators: 'web,firebase' },

@@ -34,6 +34,8 @@ export interface SeedPosition {
   geocoded: string | null;
   attributes: Record<string, unknown>;
   geofenceIds?: number[];
+  /** False: reported without a GPS fix (then at 0, 0, as many devices send it). */
+  valid?: boolean;
 }
 
 export interface SeedEvent {
@@ -219,6 +221,20 @@ export const SEED_POSITIONS = {
     geocoded: 'Calle de Francisco Silvela 54, 28028 Madrid, España',
     attributes: { ignition: true, motion: true },
   },
+  /** The lorry's latest report, without a GPS fix. */
+  truckNoFix: {
+    id: 11,
+    deviceId: 4,
+    before: 30 * MINUTE,
+    latitude: 0,
+    longitude: 0,
+    speed: 0,
+    course: 0,
+    address: null,
+    geocoded: null,
+    attributes: { motion: false },
+    valid: false,
+  },
 } as const satisfies Record<string, SeedPosition>;
 
 /** 100 km/h in knots, the overspeed's limit. */
@@ -294,7 +310,7 @@ export function seedPosition(seed: SeedPosition, startedAt: number): StoredPosit
     deviceTime: formatDate(fixTime),
     fixTime: formatDate(fixTime),
     outdated: false,
-    valid: true,
+    valid: seed.valid ?? true,
     latitude: seed.latitude,
     longitude: seed.longitude,
     altitude: 655,

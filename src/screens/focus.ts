@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
 
 import { clearAnnouncement } from '../platform/announce';
-import { focusHeading, showsFocusRing } from '../platform/focus';
+import { focusHeading, hasFocus, restoreFocus, showsFocusRing } from '../platform/focus';
 
 /**
  * A ref for the screen's heading, which takes the focus once the screen is shown when `moved`
@@ -16,6 +16,27 @@ export function useHeadingFocus<T extends HostInstance>(moved: boolean): RefObje
     if (moved) focusHeading(heading.current);
   }, [moved]);
   return heading;
+}
+
+/**
+ * For a control that is disabled while what it started runs, which drops the focus to the page:
+ * call `pressed` as it is pressed, and the focus, if it had it, comes back once `busy` has ended
+ * (unless the person has put it elsewhere meanwhile).
+ */
+export function useFocusKept<T extends HostInstance>(busy: boolean) {
+  const ref = useRef<T>(null);
+  const had = useRef(false);
+  useEffect(() => {
+    if (busy || !had.current) return;
+    had.current = false;
+    restoreFocus(ref.current);
+  }, [busy]);
+  return {
+    ref,
+    pressed: () => {
+      had.current = hasFocus(ref.current);
+    },
+  };
 }
 
 /**

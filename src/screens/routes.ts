@@ -5,8 +5,12 @@
  */
 export type RootStackParamList = {
   '/': undefined;
-  '/login': undefined;
+  /** `email`: the address to fill in, after a session that the server no longer took. */
+  '/login': { email?: string } | undefined;
   '/home': undefined;
-  /** One event's alert screen, shown above the current screen (back returns to it). */
-  '/alert': { eventId: string };
+  /**
+   * One event's alert screen, shown above the current screen (back returns to it). `owner`: the
+   * user id whose session a tap opened it for; none for one opened by its address.
+   */
+  '/alert': { eventId: string; owner?: string };
 };

@@ -2,7 +2,7 @@ import { Text as NativeText, StyleSheet, type HostInstance } from 'react-native'
 import { Appbar, useTheme } from 'react-native-paper';
 
 import type { IconName } from '../ui/icon_glyphs';
-import { BRAND_TEAL } from '../ui/theme';
+import { BRAND_TEAL, ON_BRAND_TEAL } from '../ui/theme';
 import { focusRings, useFocusRing, useHeadingFocus } from './focus';
 
 interface BarProps {
@@ -32,7 +32,7 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
       testID={testID}
       icon={icon}
       accessibilityLabel={label}
-      color="#FFFFFF"
+      color={ON_BRAND_TEAL}
       onPress={onPress}
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
@@ -40,7 +40,8 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
     />
   );
   return (
-    <Appbar.Header style={styles.bar}>
+    // The screen's header landmark; what follows it is the screen's main.
+    <Appbar.Header role="banner" style={styles.bar}>
       {actionFirst && button}
       {/* The title drawn as the bar's own (titleLarge), but as a text of ours, whose element
           can take the focus. */}
@@ -63,7 +64,7 @@ export function ScreenBar({ title, icon, label, testID, onPress, actionFirst = f
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: BRAND_TEAL },
-  title: { color: '#FFFFFF', textAlign: 'left' },
+  title: { color: ON_BRAND_TEAL, textAlign: 'left' },
   // Half of the action's 40: the ring follows the button's circle.
   roundRing: { borderRadius: 20 },
 });

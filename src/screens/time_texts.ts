@@ -37,6 +37,9 @@ const dayNumber = ({ year, month, day }: WallTime): number =>
 const daysBefore = (ms: number, now: number): number =>
   dayNumber(wallTime(now)) - dayNumber(wallTime(ms));
 
+/** "14:05": the time of day of `ms`. */
+export const timeOfDayText = (ms: number): string => clockText(wallTime(ms));
+
 /** "19 dic 2026, 14:05". */
 export function dateText(ms: number): string {
   const at = wallTime(ms);

@@ -1,5 +1,6 @@
-// The checks, reads and actions that the home screen starts and does not wait for, known until
-// they end, so that tests can wait for them.
+// What the app starts and does not wait for (the home screen's checks, reads and actions, the
+// alert screen's reads, the alerts posted in the foreground), known until it ends, so that tests
+// can wait for it.
 class InFlight {
   private readonly running = new Set<Promise<unknown>>();
 

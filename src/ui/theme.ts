@@ -4,6 +4,10 @@ export const SEED_COLOR = 0xff119691;
 export const BRAND_TEAL = '#119691';
 /** Behind every screen. */
 export const SCREEN_BACKGROUND = '#0A0F0D';
+/**
+ * Text and icons on BRAND_TEAL: 5.3:1 (5.6:1 on its hover shade); white reaches only 3.6:1 there.
+ */
+export const ON_BRAND_TEAL = SCREEN_BACKGROUND;
 /** Material grey 500. */
 export const GREY_500 = '#9E9E9E';
 

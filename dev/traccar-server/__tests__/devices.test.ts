@@ -169,11 +169,47 @@ describe('GET /api/positions', () => {
     expect(res.text).toMatch(body);
   });
 
-  it('refuses an account with reports disabled, and a request without a session', async () => {
+  it.each([
+    ['the seeded latest of the lorry', USER.id, '', { id: SEED_POSITIONS.truckNoFix.id }],
+    ['the same, by id', USER.id, `?id=${SEED_POSITIONS.truckNoFix.id}`, {}],
+  ])(
+    'a position without a GPS fix, %s: valid false, at 0, 0',
+    async (_case, userId, query, more) => {
+      const [position] = (await json(`/positions${query}`, userId)) as Record<string, unknown>[];
+      expect(position).toMatchObject({ ...more, valid: false, latitude: 0, longitude: 0 });
+    },
+  );
+
+  it('an event added with a position without a fix stores it so', async () => {
+    const { position } = server.addEvent({
+      deviceId: VAN.id,
+      type: 'alarm',
+      alarm: 'sos',
+      position: { latitude: 0, longitude: 0, valid: false },
+    });
+    const [read] = (await json(`/positions?id=${position?.id}`, DEMO.id)) as { valid: boolean }[];
+    expect(read.valid).toBe(false);
+  });
+
+  it.each([
+    ['by id', `?id=${SEED_POSITIONS.vanSos.id}`, 400],
+    [
+      "a device's over a period",
+      `?deviceId=${VAN.id}&from=2026-08-21T10:00:00Z&to=2026-08-21T16:18:51Z`,
+      400,
+    ],
+    ["a device's latest", `?deviceId=${VAN.id}`, 200],
+    ['the latest of each device', '', 200],
+  ])('an account with reports disabled, positions %s (%p): %i', async (_case, query, status) => {
     server.setUser(DEMO.id, { disableReports: true });
-    const restricted = await get(`/positions?id=${SEED_POSITIONS.vanSos.id}`, DEMO.id);
-    expect(restricted.status).toBe(400);
-    expect(restricted.text).toMatch(/^java\.lang\.SecurityException: Operation restricted\n/);
+    const res = await get(`/positions${query}`, DEMO.id);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(res.text).toMatch(/^java\.lang\.SecurityException: Operation restricted\n/);
+    }
+  });
+
+  it('refuses a request without a session', async () => {
     expect((await get('/positions')).status).toBe(401);
   });
 

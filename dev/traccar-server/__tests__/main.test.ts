@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { plainEnv } from '../../../test/plain_env';
 import { rawRequest } from '../raw_request';
 
 const root = path.join(__dirname, '..', '..', '..');
@@ -21,7 +22,7 @@ function startMain(...args: string[]): Promise<Running> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'dev/traccar-server/main.ts', '--http', '--port', '0', ...args],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: plainEnv() },
   );
   let output = '';
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
@@ -114,7 +115,7 @@ describe('main.ts', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'dev/traccar-server/main.ts', '--static', 'dist/web-8787'],
-      { cwd: root, encoding: 'utf8' },
+      { cwd: root, encoding: 'utf8', env: plainEnv() },
     );
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
+import { plainEnv } from '../../../test/plain_env';
 import { isControl } from '../control_resource';
 import { rawRequest } from '../raw_request';
 import {
@@ -42,13 +43,13 @@ describe('addEvent', () => {
       deviceId: MOTO.id,
       type: 'alarm',
       eventTime: '2026-08-21T16:18:51.000+00:00',
-      positionId: 11,
+      positionId: 12,
       geofenceId: 0,
       maintenanceId: 0,
     });
     const parked = SEED_POSITIONS.motoParked;
     expect(position).toMatchObject({
-      id: 11,
+      id: 12,
       deviceId: MOTO.id,
       fixTime: event.eventTime,
       latitude: parked.latitude,
@@ -58,7 +59,7 @@ describe('addEvent', () => {
       attributes: { alarm: 'sos' },
     });
     expect(server.device(MOTO.id)).toMatchObject({
-      positionId: 11,
+      positionId: 12,
       lastUpdate: event.eventTime,
       status: 'online',
     });
@@ -191,11 +192,64 @@ describe('the push for an added event', () => {
     expect(server.testPushes).toEqual([]);
   });
 
+  it.each([
+    [true, 'high'],
+    ['true', 'high'],
+    ['True', 'high'],
+    ['TRUE', 'high'],
+    [false, 'normal'],
+    ['1', 'normal'],
+    ['yes', 'normal'],
+    [1, 'normal'],
+    [' true', 'normal'],
+  ])('a rule whose priority is %p: %s priority', (priority, expected) => {
+    withTokens(DEMO.id, 'tokA');
+    server.setNotificationRules(DEMO.id, [
+      {
+        attributes: { priority },
+        calendarId: 0,
+        type: 'geofenceExit',
+        always: true,
+        commandId: 0,
+        notificators: 'firebase',
+      },
+    ]);
+    const { pushes } = server.addEvent({ deviceId: VAN.id, type: 'geofenceExit' });
+    expect(pushes.map((push) => push.priority)).toEqual([expected]);
+  });
+
+  // The server's rule filter: alarms split on "," alone and compared untrimmed, none without
+  // them; geofences by id.
+  it.each([
+    ['an alarm rule without alarms', { alarm: 'sos' }, {}, false],
+    ['an alarm rule with an empty list', { alarm: 'sos' }, { alarms: '' }, false],
+    ['an alarm named', { alarm: 'sos' }, { alarms: 'lowBattery,sos' }, true],
+    ['an alarm named after a space', { alarm: 'sos' }, { alarms: 'lowBattery, sos' }, false],
+    [
+      'the first of a list with a space',
+      { alarm: 'lowBattery' },
+      { alarms: 'lowBattery, sos' },
+      true,
+    ],
+    ['an alarm of another case', { alarm: 'sos' }, { alarms: 'SOS' }, false],
+    ["the rule's geofence", { type: 'geofenceExit', geofenceId: 1 }, { geofenceIds: '1,3' }, true],
+    ['another geofence', { type: 'geofenceExit', geofenceId: 2 }, { geofenceIds: '1,3' }, false],
+    ['no geofence, to a rule with some', { type: 'geofenceExit' }, { geofenceIds: '1' }, false],
+  ])('%s: pushed %p', (_case, input, attributes, pushed) => {
+    withTokens(DEMO.id, 'tokA');
+    const type = 'type' in input ? input.type : 'alarm';
+    server.setNotificationRules(DEMO.id, [
+      { attributes, calendarId: 0, type, always: true, commandId: 0, notificators: 'firebase' },
+    ]);
+    const { pushes } = server.addEvent({ deviceId: VAN.id, type, ...input } as NewEvent);
+    expect(pushes.length > 0).toBe(pushed);
+  });
+
   it('one push per rule that sends it, to every token; refused as a whole with an empty piece', () => {
     withTokens(DEMO.id, 'tokA, tokB');
     server.setNotificationRules(DEMO.id, [
       {
-        attributes: {},
+        attributes: { alarms: 'powerCut,sos' },
         calendarId: 0,
         type: 'alarm',
         always: true,
@@ -232,7 +286,7 @@ describe('the push for an added event', () => {
 
   describe('a rule not marked always: only for the devices linked to it', () => {
     const alarmRule = (always: boolean) => ({
-      attributes: {},
+      attributes: { alarms: 'sos' },
       calendarId: 0,
       type: 'alarm',
       always,
@@ -263,7 +317,7 @@ describe('the push for an added event', () => {
         0,
       ],
       ['linked to nothing', () => undefined, 0],
-    ])('%s: %i push', (_case, link, count) => {
+    ])('%s', (_case, link, count) => {
       withTokens(DEMO.id, 'tokA');
       const parent = server.addGroup(DEMO.id, { name: 'Flota' });
       const group = server.addGroup(DEMO.id, { name: 'Reparto', parentId: parent.id });
@@ -462,7 +516,7 @@ describe('the control path', () => {
 });
 
 describe('dev/add_event.ts', () => {
-  const env = { ...process.env };
+  const env = plainEnv();
   delete env.TAVORIN_WEB_PORT;
 
   function run(

@@ -58,7 +58,10 @@ describe('GET /api/notifications', () => {
       notificators,
     });
     expect(JSON.parse(demo.text)).toEqual([
-      rule('alarm', 'firebase', { priority: true }),
+      rule('alarm', 'firebase', {
+        priority: true,
+        alarms: 'sos,fallDown,accident,powerCut,tampering',
+      }),
       rule('geofenceExit', 'web,firebase', {}),
       rule('deviceOverspeed', 'firebase', { priority: true }),
       rule('deviceOffline', 'web,firebase', {}),
@@ -144,6 +147,22 @@ describe('POST /api/notifications/test/firebase', () => {
       ]);
     },
   );
+
+  // Java's split("[, ]") drops the empty pieces at the end only.
+  it.each([
+    ['tokA,tokB,', true],
+    ['tokA,tokB, ', true],
+    ['tokA,tokB,,', true],
+    [',tokA,tokB', false],
+    [' tokA,tokB', false],
+  ])('the token text %p: sent to tokA and tokB, accepted %p', async (text, accepted) => {
+    server.setUser(USER.id, { attributes: { notificationTokens: text } });
+    expect((await testPush(server.createSession(USER.id))).status).toBe(204);
+    expect(server.testPushes.map((push) => [push.token, push.accepted])).toEqual([
+      ['tokA', accepted],
+      ['tokB', accepted],
+    ]);
+  });
 
   it('a user without tokens: 204 and nothing sent', async () => {
     expect((await testPush(server.createSession(DEMO.id))).status).toBe(204);

@@ -207,3 +207,24 @@ describe('the report period limit', () => {
     expect(unlimited.status).toBe(200);
   });
 });
+
+describe('the request line and headers together past 8 KiB: 414, as the web container answers', () => {
+  // One deviceId= per device: the address grows with the account.
+  const ids = (count: number) => `&deviceId=${VAN.id}`.repeat(count);
+  it.each([
+    ['an address of about 7.8 KiB', 7800, 0, 200],
+    ['an address of about 8.3 KiB', 8300, 0, 414],
+    ['an address of 7 KiB with a header of 1.3 KiB', 7000, 1300, 414],
+    ['an address of 20 KiB (past Node default limit)', 20000, 0, 414],
+  ])('%s: %i', async (_case, addressBytes, headerBytes, status) => {
+    const base = `${server.apiRoot}/reports/events?${DAY}`;
+    const path = new URL(base).pathname + new URL(base).search;
+    const query = `${DAY}${ids(Math.ceil((addressBytes - path.length) / 11))}`;
+    const padding: Record<string, string> =
+      headerBytes > 0 ? { 'X-Padding': 'p'.repeat(headerBytes) } : {};
+
+    const res = await report(query, { ...JSON_ACCEPT, ...padding });
+
+    expect(res.status).toBe(status);
+  });
+});

@@ -24,4 +24,11 @@ export function showsFocusRing(_event: { target?: unknown }): boolean {
   return true;
 }
 
-({ focusHeading, showsFocusRing }) satisfies FocusModule;
+// A screen reader's focus stays on a control that is disabled: nothing to keep or give back.
+export function hasFocus(_control: HostInstance | null): boolean {
+  return false;
+}
+
+export function restoreFocus(_control: HostInstance | null): void {}
+
+({ focusHeading, showsFocusRing, hasFocus, restoreFocus }) satisfies FocusModule;

@@ -24,4 +24,11 @@ export const focusFake = {
   },
 };
 
-({ focusHeading, showsFocusRing }) satisfies FocusModule;
+// As on the device: a screen reader's focus stays on a disabled control.
+export function hasFocus(_control: HostInstance | null): boolean {
+  return false;
+}
+
+export function restoreFocus(_control: HostInstance | null): void {}
+
+({ focusHeading, showsFocusRing, hasFocus, restoreFocus }) satisfies FocusModule;

@@ -22,4 +22,19 @@ export function showsFocusRing(event: { target?: unknown }): boolean {
   }
 }
 
-({ focusHeading, showsFocusRing }) satisfies FocusModule;
+export function hasFocus(control: HostInstance | null): boolean {
+  return control !== null && document.activeElement === (control as unknown as Element);
+}
+
+export function restoreFocus(control: HostInstance | null): void {
+  const element = control as unknown as HTMLElement | null;
+  if (element === null || typeof element.focus !== 'function' || !element.isConnected) return;
+  // Nothing holds the focus, or what holds it is no longer shown (a screen that has gone).
+  const active = document.activeElement as HTMLElement | null;
+  if (active === null || active === document.body || !active.isConnected) element.focus();
+  else if (active.offsetParent === null || active.closest('[aria-hidden="true"]') !== null) {
+    element.focus();
+  }
+}
+
+({ focusHeading, showsFocusRing, hasFocus, restoreFocus }) satisfies FocusModule;

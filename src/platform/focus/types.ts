@@ -12,4 +12,11 @@ export interface FocusModule {
    * keyboard, not by a pointer.
    */
   showsFocusRing(event: { target?: unknown }): boolean;
+  /** Whether `control` has the keyboard focus (in a browser; never on the device). */
+  hasFocus(control: HostInstance | null): boolean;
+  /**
+   * Gives the focus back to `control` when nothing holds it (it fell to the page), as after the
+   * control was disabled and enabled again. Also for a control that opened another screen.
+   */
+  restoreFocus(control: HostInstance | null): void;
 }

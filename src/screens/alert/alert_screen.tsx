@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
+import { focusHeading, hasFocus, restoreFocus } from '../../platform/focus';
 import { openPlace } from '../../platform/maps';
 import {
   ALERT_SCREEN_ERROR,
@@ -15,7 +16,8 @@ import {
   type PositionPart,
   type DetailsRead,
 } from '../../services/events/alert_details';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
+import { useEmptyStatusOnAppear } from '../focus';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
 import { arrivalText, LOWERED_TEXT } from '../arrival_texts';
@@ -30,6 +32,7 @@ import {
   POSITION_TIME_APART_MS,
   speedText,
   statusText,
+  WITHOUT_FIX,
   WITHOUT_POSITION,
 } from './alert_texts';
 import { useAlertDetails, useNow } from './use_alert_details';
@@ -47,12 +50,20 @@ const ICON_SIZE = 24;
  */
 export function AlertScreen({ navigation, route }: Props) {
   const { details, retry } = useAlertDetails(route.params.eventId);
+  // What another screen said (a test push's result) does not stand here.
+  useEmptyStatusOnAppear(navigation);
 
   const onBack = (): void => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/');
   };
   const onSignIn = (): void => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  // "Reintentar" pressed with the focus on it: what the read shows next takes the focus.
+  const focusNext = useRef(false);
+  const onRetry = (focused: boolean): void => {
+    focusNext.current = focused;
+    retry();
+  };
 
   return (
     <View style={styles.screen}>
@@ -64,7 +75,7 @@ export function AlertScreen({ navigation, route }: Props) {
         testID="alert-back"
         onPress={onBack}
       />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         <View style={styles.column}>
           {details.kind === 'reading' && (
             <ActivityIndicator
@@ -75,27 +86,51 @@ export function AlertScreen({ navigation, route }: Props) {
             />
           )}
           {details.kind === 'failed' && (
-            <Failure failure={details.failure} onRetry={retry} onSignIn={onSignIn} />
+            <Failure
+              failure={details.failure}
+              onRetry={onRetry}
+              onSignIn={onSignIn}
+              takeFocusRef={focusNext}
+            />
           )}
-          {details.kind === 'read' && <Details details={details} />}
+          {details.kind === 'read' && <Details details={details} takeFocusRef={focusNext} />}
         </View>
       </ScrollView>
     </View>
   );
 }
 
+/** Takes the focus once, as `element` is shown, when `takeFocusRef` asks for it. */
+function useFocusOnShow(
+  takeFocusRef: RefObject<boolean>,
+  element: RefObject<HostInstance | null>,
+  move: (element: HostInstance | null) => void,
+): void {
+  useEffect(() => {
+    if (!takeFocusRef.current) return;
+    takeFocusRef.current = false;
+    move(element.current);
+  }, [takeFocusRef, element, move]);
+}
+
 function Failure({
   failure,
   onRetry,
   onSignIn,
+  takeFocusRef,
 }: {
   failure: AlertFailure;
-  onRetry: () => void;
+  /** `focused`: whether the button had the focus. */
+  onRetry: (focused: boolean) => void;
   onSignIn: () => void;
+  takeFocusRef: RefObject<boolean>;
 }) {
   const theme = useTheme();
   const { text, action } = FAILURES[failure];
   useEffect(() => announce(text), [text]);
+  // Failed again: the focus back on "Reintentar".
+  const retryButton = useRef<HostInstance>(null);
+  useFocusOnShow(takeFocusRef, retryButton, restoreFocus);
   return (
     <View testID="alert-failure" style={styles.failure}>
       <Icon source="error-outline" size={48} color={theme.colors.error} />
@@ -103,7 +138,11 @@ function Failure({
         {text}
       </Text>
       {action === 'retry' && (
-        <Button mode="contained-tonal" onPress={onRetry}>
+        <Button
+          mode="contained-tonal"
+          touchableRef={retryButton as unknown as RefObject<View>}
+          onPress={() => onRetry(hasFocus(retryButton.current))}
+        >
           Reintentar
         </Button>
       )}
@@ -153,8 +192,16 @@ const Secondary = ({ children }: { children: ReactNode }) => (
   </Text>
 );
 
-function Details({ details }: { details: DetailsRead }) {
+function Details({
+  details,
+  takeFocusRef,
+}: {
+  details: DetailsRead;
+  takeFocusRef: RefObject<boolean>;
+}) {
   const theme = useTheme();
+  const heading = useRef<HostInstance>(null);
+  useFocusOnShow(takeFocusRef, heading, focusHeading);
   const now = useNow();
   const { event, title, alarm, device, position, latest, arrival } = details;
   const eventTime = event.eventTime.getTime();
@@ -166,15 +213,16 @@ function Details({ details }: { details: DetailsRead }) {
         ) : (
           <Icon source="notifications" size={32} color={theme.colors.primary} />
         )}
-        <Text
+        {/* A text of ours, whose element can take the focus, drawn as headlineSmall. */}
+        <NativeText
+          ref={heading}
           testID="alert-title"
-          variant="headlineSmall"
           role="heading"
           aria-level={2}
-          style={styles.title}
+          style={[theme.fonts.headlineSmall, styles.title]}
         >
           {title}
-        </Text>
+        </NativeText>
       </View>
       <Row
         testID="alert-device"
@@ -266,13 +314,14 @@ function Place({ position, eventTime }: { position: PositionPart; eventTime: num
   const icon = <Icon source="place" size={ICON_SIZE} color={GREY_500} />;
   switch (position.kind) {
     case 'none':
+    case 'no-fix':
       return (
         <Row
           testID="alert-place"
           icon={<Icon source="location-off" size={ICON_SIZE} color={GREY_500} />}
           label="Lugar"
         >
-          <Value muted>{WITHOUT_POSITION}</Value>
+          <Value muted>{position.kind === 'none' ? WITHOUT_POSITION : WITHOUT_FIX}</Value>
         </Row>
       );
     case 'reading':
@@ -339,7 +388,7 @@ function MapButton({
       // Its name without the icon's glyph.
       accessibilityLabel={MAP_TEXT}
       buttonColor={BRAND_TEAL}
-      textColor="#FFFFFF"
+      textColor={ON_BRAND_TEAL}
       style={styles.map}
       onPress={onPress}
     >

@@ -18,6 +18,7 @@ export const NO_DEVICE = 'Dispositivo no disponible';
 export const NO_LATEST = 'Sin posición conocida';
 export const NO_POSITION = 'Posición no disponible';
 export const WITHOUT_POSITION = 'Sin posición para esta alerta';
+export const WITHOUT_FIX = 'La posición de esta alerta no tiene señal GPS';
 
 const MINUTE = 60_000;
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -9,7 +9,8 @@ import type {
   ServerCheck,
   TestPushResult,
 } from '../../services/delivery/delivery_service';
-import { BRAND_TEAL, GREY_500 } from '../../ui/theme';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL } from '../../ui/theme';
+import { useFocusKept } from '../focus';
 import { DelayLines } from './delay_lines';
 import type { Delivery } from './use_delivery';
 
@@ -22,6 +23,9 @@ export const SIGNED_OUT =
   'La sesión ya no es válida en el servidor: cierra sesión y vuelve a entrar';
 /** No rule of the user sends push alerts. */
 export const NO_PUSH_RULE = 'Ninguna de tus notificaciones del servidor usa el canal Firebase';
+/** The only push rules are alarm rules that name no alarm: the server sends none by them. */
+export const SILENT_ALARMS =
+  'Tu regla de alarmas no indica qué alarmas enviar: el servidor no envía ninguna. Elígelas en el servidor.';
 
 /** A line of the state: its text, and whether it stands in the way of alerts. */
 interface Line {
@@ -67,7 +71,9 @@ function serverLines(server: ServerCheck): Line[] {
     case 'missing':
       return [
         ...(server.firebase ? [] : [{ text: NOT_CONFIGURED, ok: false }]),
-        ...(server.rule ? [] : [{ text: NO_PUSH_RULE, ok: false }]),
+        ...(server.rule
+          ? []
+          : [{ text: server.silentAlarms ? SILENT_ALARMS : NO_PUSH_RULE, ok: false }]),
       ];
     case 'signed-out':
       return [{ text: SIGNED_OUT, ok: false }];
@@ -182,6 +188,8 @@ function StateLine({ line, testID }: { line: Line; testID: string }) {
 export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
   const { pushHere, permission, registration, server, testPush, arrival, busy } = delivery;
   const shownSummary = summary(delivery);
+  // Disabled while the test runs: the focus comes back to it after.
+  const testFocus = useFocusKept(busy.has('testPush'));
 
   // The result of a test push, and whether it arrived, are spoken as they appear.
   useEffect(() => {
@@ -247,12 +255,16 @@ export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
       <Button
         mode="contained"
         buttonColor={BRAND_TEAL}
-        textColor="#FFFFFF"
+        textColor={ON_BRAND_TEAL}
         style={styles.testButton}
         loading={busy.has('testPush')}
         disabled={busy.has('testPush')}
         accessibilityState={{ busy: busy.has('testPush'), disabled: busy.has('testPush') }}
-        onPress={delivery.sendTest}
+        touchableRef={testFocus.ref as unknown as RefObject<View>}
+        onPress={() => {
+          testFocus.pressed();
+          delivery.sendTest();
+        }}
       >
         Enviar notificación de prueba
       </Button>

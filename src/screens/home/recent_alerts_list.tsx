@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
@@ -10,10 +11,11 @@ import {
   type PhoneState,
 } from '../../services/receipts/arrivals';
 import { LINKS_LIMIT } from '../../services/rules/device_rules';
+import { focusHeading, hasFocus } from '../../platform/focus';
 import { GREY_500 } from '../../ui/theme';
 import { markText, summaryText, warningText } from '../arrival_texts';
 import { alertTimeText, staleText } from '../time_texts';
-import { NO_PUSH_RULE, SIGNED_OUT } from './delivery_panel';
+import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';
 import type { RecentAlerts } from './use_recent_alerts';
 
 const HEADING = 'Últimas 24 horas';
@@ -40,20 +42,20 @@ function AlertRow({
   alert: RecentAlert;
   mark: ArrivalMark | undefined;
   now: Date;
-  onOpen: (eventId: string) => void;
+  onOpen: (eventId: string, row: HostInstance | null) => void;
 }) {
   const theme = useTheme();
   const time = alertTimeText(alert.time, now);
   const marked = mark === undefined ? undefined : markText(mark);
   const troubled = mark?.kind === 'missing' || (mark !== undefined && mark.afterMs > LATE_MS);
+  const row = useRef<HostInstance>(null);
   return (
     <TouchableRipple
+      ref={row as unknown as RefObject<View>}
       testID="recent-alert"
+      // Named by its texts, as they read: title, device, the receipt's mark, time.
       accessibilityRole="button"
-      accessibilityLabel={[alert.title, alert.deviceName, time, marked]
-        .filter((part) => part !== undefined)
-        .join(', ')}
-      onPress={() => onOpen(String(alert.eventId))}
+      onPress={() => onOpen(String(alert.eventId), row.current)}
       rippleColor="rgba(255, 255, 255, 0.12)"
       style={styles.row}
     >
@@ -105,7 +107,8 @@ export function RecentAlertsList({
   list: RecentAlerts;
   /** What the phone itself may add to a delay, for the warning's cause. */
   phone: PhoneState;
-  onOpen: (eventId: string) => void;
+  /** `row`: the row's element, which takes the focus back when the alert screen goes. */
+  onOpen: (eventId: string, row: HostInstance | null) => void;
   onRetry: () => void;
 }) {
   const theme = useTheme();
@@ -122,12 +125,27 @@ export function RecentAlertsList({
     phone,
   );
   const warning = warningText(summary);
+  // "Reintentar" goes once a read passes: the focus, if it was there, goes to the heading.
+  const heading = useRef<HostInstance>(null);
+  const retry = useRef<HostInstance>(null);
+  const retried = useRef(false);
+  useEffect(() => {
+    if (failure !== undefined || !retried.current) return;
+    retried.current = false;
+    focusHeading(heading.current);
+  }, [failure]);
 
   return (
     <View testID="recent-alerts" style={styles.section}>
-      <Text role="heading" variant="titleMedium" style={styles.heading}>
+      {/* A text of ours, whose element can take the focus, drawn as titleMedium. */}
+      <NativeText
+        ref={heading}
+        role="heading"
+        aria-level={2}
+        style={[theme.fonts.titleMedium, styles.heading]}
+      >
         {HEADING}
-      </Text>
+      </NativeText>
       {summary.counted > 0 && (
         <Text testID="recent-alerts-summary" variant="bodyMedium" style={styles.summary}>
           {summaryText(summary)}
@@ -162,7 +180,15 @@ export function RecentAlertsList({
             </Text>
           )}
           {RETRIED.has(failure) && (
-            <Button mode="outlined" compact onPress={onRetry}>
+            <Button
+              mode="outlined"
+              compact
+              touchableRef={retry as unknown as RefObject<View>}
+              onPress={() => {
+                retried.current = hasFocus(retry.current);
+                onRetry();
+              }}
+            >
               Reintentar
             </Button>
           )}
@@ -170,7 +196,7 @@ export function RecentAlertsList({
       )}
       {shown?.kind === 'no-push-rules' && (
         <Text testID="recent-alerts-empty" variant="bodyMedium" style={styles.note}>
-          {NO_PUSH_RULE}
+          {shown.silentAlarms ? SILENT_ALARMS : NO_PUSH_RULE}
         </Text>
       )}
       {shown?.kind === 'alerts' && shown.alerts.length === 0 && (

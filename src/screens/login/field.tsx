@@ -1,6 +1,15 @@
-import { Text as NativeText, Platform, StyleSheet, View, type TextInputProps } from 'react-native';
+import { useRef } from 'react';
+import {
+  Text as NativeText,
+  Platform,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type TextInputProps,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useFieldDescription } from './field_description';
 import { ValidationText } from './validation_text';
 
 interface FieldProps {
@@ -11,12 +20,21 @@ interface FieldProps {
   value: string;
   onChangeText: (text: string) => void;
   error: string | undefined;
+  /** A refusal that the message bar shows (not drawn here): the field is marked by it too. */
+  refused?: string;
   background: string;
   secure?: boolean;
   /** Settings of the input itself: keyboard, autofill, focus. */
   input?: Pick<
     TextInputProps,
-    'keyboardType' | 'autoComplete' | 'textContentType' | 'importantForAutofill' | 'autoFocus'
+    | 'keyboardType'
+    | 'autoComplete'
+    | 'textContentType'
+    | 'importantForAutofill'
+    | 'autoFocus'
+    | 'autoCorrect'
+    | 'spellCheck'
+    | 'inputMode'
   >;
 }
 
@@ -38,13 +56,18 @@ export function Field({
   value,
   onChangeText,
   error,
+  refused,
   background,
   secure,
   input,
 }: FieldProps) {
   const errorId = `${testID}-error`;
+  const box = useRef<HostInstance>(null);
+  const invalid = error !== undefined || refused !== undefined;
+  // The message under the field describes it; else the bar's, given to the field itself.
+  useFieldDescription(box, error === undefined ? refused : undefined);
   return (
-    <View style={styles.field}>
+    <View ref={box} style={styles.field}>
       {/* autoCapitalize: React Native would capitalise the first letter by default. */}
       <TextInput
         testID={testID}
@@ -53,10 +76,10 @@ export function Field({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        error={error !== undefined}
-        aria-invalid={error !== undefined}
+        error={invalid}
+        aria-invalid={invalid}
         aria-describedby={error !== undefined ? errorId : undefined}
-        accessibilityHint={error}
+        accessibilityHint={error ?? refused}
         autoCapitalize="none"
         secureTextEntry={secure}
         left={<TextInput.Icon icon={icon} aria-hidden focusable={false} tabIndex={-1} />}

@@ -1,11 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View, type HostInstance } from 'react-native';
+import { useEffect, type Ref } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { KeyboardAwareScrollView, useKeyboardHeight } from '../../platform/keyboard';
-import { BRAND_TEAL, GREY_500, SCREEN_BACKGROUND } from '../../ui/theme';
-import { focusRings, useEmptyStatusOnAppear, useFocusRing, useHeadingFocus } from '../focus';
+import { session } from '../../services/session/session';
+import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui/theme';
+import {
+  focusRings,
+  useEmptyStatusOnAppear,
+  useFocusKept,
+  useFocusRing,
+  useHeadingFocus,
+} from '../focus';
 import type { RootStackParamList } from '../routes';
 import { Field } from './field';
 import { MessageBar } from '../message_bar';
@@ -15,12 +23,19 @@ import { BUSY_LABEL, useSignInForm } from './use_sign_in_form';
 const MESSAGE_DURATION_MS = 4000;
 /** Space kept between the keyboard and the focused field: room for its message. */
 const KEYBOARD_GAP = 32;
+/** From this width (Material's medium windows) the message bar sits under the card. */
+const WIDE_WINDOW = 600;
 
 /** What autofill and password managers are told about the e-mail and password fields. */
 const EMAIL_AUTOFILL = {
   autoComplete: 'email',
   textContentType: 'emailAddress',
   importantForAutofill: 'yes',
+  // The e-mail keyboard, and nothing that changes what is typed (a suggestion adds a space).
+  keyboardType: 'email-address',
+  inputMode: 'email',
+  autoCorrect: false,
+  spellCheck: false,
 } as const;
 const PASSWORD_AUTOFILL = {
   autoComplete: 'current-password',
@@ -38,21 +53,58 @@ type Props = NativeStackScreenProps<RootStackParamList, '/' | '/login'>;
  */
 export function LoginScreen({ navigation, route }: Props) {
   const theme = useTheme();
-  const form = useSignInForm(() => navigation.replace('/home'));
+  // The e-mail of a session that the server no longer took comes filled in.
+  const form = useSignInForm(() => {
+    // Nothing below home holds what was typed: home replaces the whole stack, with an alert
+    // tapped meanwhile above it only when it is of the account now signed in.
+    const stored = session.current();
+    const userId = stored.kind === 'none' ? undefined : stored.userId;
+    const { routes } = navigation.getState();
+    const above = routes.slice(routes.findIndex((shown) => shown.key === route.key) + 1);
+    const kept = above.flatMap((shown) =>
+      shown.name === '/alert' &&
+      userId !== undefined &&
+      (shown.params as RootStackParamList['/alert'] | undefined)?.owner === String(userId)
+        ? [{ name: '/alert' as const, params: shown.params as RootStackParamList['/alert'] }]
+        : [],
+    );
+    navigation.reset({ index: kept.length, routes: [{ name: '/home' }, ...kept] });
+  }, route.params?.email);
+  const { forgetSecrets } = form;
+  // Covered (an alert tapped meanwhile) or left: no password or code stays in the fields.
+  useEffect(() => navigation.addListener('blur', forgetSecrets), [navigation, forgetSecrets]);
   const { isLoading, errors } = form;
   // "/" is the screen of the start; "/login" comes after a sign-out.
   const heading = useHeadingFocus<HostInstance>(route.name === '/login');
   useEmptyStatusOnAppear(navigation);
   const buttonRing = useFocusRing(focusRings.around);
+  // Disabled while it runs, which drops the focus to the page: it comes back after.
+  const { ref: buttonRef, pressed: buttonPressed } = useFocusKept(isLoading);
 
   const cardColor = theme.colors.elevation.level1;
   // On Android 15 and later the window no longer shrinks for the keyboard: the message bar is
   // lifted above it by hand. The bar itself keeps clear of the navigation bar, and the keyboard's
   // height is measured above that.
   const barLift = useKeyboardHeight();
+  // In a wide browser window the bar sits just under the card, where the eye is; else at the
+  // bottom, where on the device it rides above the keyboard.
+  const { width } = useWindowDimensions();
+  const wide = Platform.OS === 'web' && width >= WIDE_WINDOW;
+  const messageBar = form.message !== undefined && (
+    <MessageBar
+      key={form.message.id}
+      visible
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={form.dismissMessage}
+      wrapperStyle={wide ? styles.underCard : { bottom: barLift }}
+    >
+      {form.message.text}
+    </MessageBar>
+  );
 
   return (
-    <View style={styles.screen}>
+    // The whole screen is its main landmark, its message bar too: it has no header.
+    <View role="main" style={styles.screen}>
       {/* Scrolls the focused field clear of the keyboard, and lets the rest scroll into view. */}
       <KeyboardAwareScrollView
         testID="login-scroll"
@@ -96,6 +148,7 @@ export function LoginScreen({ navigation, route }: Props) {
                   value={form.emailController}
                   onChangeText={form.changeEmail}
                   error={errors.email}
+                  refused={form.refused.email}
                   background={cardColor}
                   input={EMAIL_AUTOFILL}
                 />
@@ -106,6 +159,7 @@ export function LoginScreen({ navigation, route }: Props) {
                   value={form.passwordController}
                   onChangeText={form.setPasswordController}
                   error={errors.password}
+                  refused={form.refused.password}
                   background={cardColor}
                   secure
                   input={PASSWORD_AUTOFILL}
@@ -118,6 +172,7 @@ export function LoginScreen({ navigation, route }: Props) {
                     value={form.code}
                     onChangeText={form.setCode}
                     error={errors.code}
+                    refused={form.refused.code}
                     background={cardColor}
                     input={{
                       keyboardType: 'number-pad',
@@ -131,13 +186,17 @@ export function LoginScreen({ navigation, route }: Props) {
 
                 {/* Busy: named for what it is doing, since the spinner says nothing. */}
                 <TouchableRipple
+                  ref={buttonRef as unknown as Ref<View>}
                   testID="login-button"
                   accessibilityRole="button"
                   accessibilityLabel={isLoading ? BUSY_LABEL : undefined}
                   aria-disabled={isLoading}
                   aria-busy={isLoading}
                   disabled={isLoading}
-                  onPress={form.submit}
+                  onPress={() => {
+                    buttonPressed();
+                    form.submit();
+                  }}
                   onFocus={buttonRing.onFocus}
                   onBlur={buttonRing.onBlur}
                   borderless
@@ -164,20 +223,10 @@ export function LoginScreen({ navigation, route }: Props) {
               </SignInForm>
             </Card.Content>
           </Card>
+          {wide && messageBar}
         </View>
       </KeyboardAwareScrollView>
-
-      {form.message !== undefined && (
-        <MessageBar
-          key={form.message.id}
-          visible
-          duration={MESSAGE_DURATION_MS}
-          onDismiss={form.dismissMessage}
-          wrapperStyle={{ bottom: barLift }}
-        >
-          {form.message.text}
-        </MessageBar>
-      )}
+      {!wide && messageBar}
     </View>
   );
 }
@@ -188,6 +237,8 @@ const styles = StyleSheet.create({
   // 24 clear on every side of the card, at most 400 wide with that space included.
   box: { width: '100%', maxWidth: 400, padding: 24 },
   card: { borderRadius: 16 },
+  // As wide as the card (the bar keeps 8 clear of its wrapper), 16 under it.
+  underCard: { top: '100%', bottom: undefined, left: 16, right: 16, width: 'auto', marginTop: -16 },
   content: { alignItems: 'center', paddingVertical: 24 },
   heading: { alignItems: 'center' },
   tile: { width: 80, height: 80, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
@@ -202,5 +253,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  buttonLabel: { color: '#FFFFFF' },
+  buttonLabel: { color: ON_BRAND_TEAL },
 });

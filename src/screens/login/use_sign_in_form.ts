@@ -48,6 +48,19 @@ const SIGN_IN_MESSAGES: Record<Exclude<SignInResult['kind'], 'signed-in'>, strin
   'not-stored': 'No se pudo guardar la sesión',
 };
 
+/** Under the e-mail field after refused credentials, when the address has white space around it. */
+export const EMAIL_WHITE_SPACE = 'El correo tiene un espacio al principio o al final';
+
+/** The fields that a refusal of the server marks, with the message bar's text. */
+function refusedFields(kind: SignInResult['kind']): FieldErrors {
+  if (kind === 'credentials-refused') {
+    const text = SIGN_IN_MESSAGES[kind];
+    return { email: text, password: text };
+  }
+  if (kind === 'code-refused') return { code: SIGN_IN_MESSAGES[kind] };
+  return {};
+}
+
 /** The button's name while a sign-in runs, also announced as it starts. */
 export const BUSY_LABEL = 'Iniciando sesión';
 
@@ -87,17 +100,20 @@ function useMessage(): {
  * The sign-in form: its values, validation, busy state and messages. The code field is there
  * only once the server has asked for a code for the e-mail address in the field.
  */
-export function useSignInForm(onSignedIn: () => void) {
+export function useSignInForm(onSignedIn: () => void, initialEmail = '') {
   const mounted = useMounted();
-  const [emailController, setEmailController] = useState('');
+  const [emailController, setEmailController] = useState(initialEmail);
   const [passwordController, setPasswordController] = useState('');
   const [code, setCode] = useState('');
   const [codeAsked, setCodeAsked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [refused, setRefused] = useState<FieldErrors>({});
+  // One sign-in at a time: the button stays focusable while one runs, and a press does nothing.
+  const running = useRef(false);
   const messages = useMessage();
   // The field's text now, for an answer that arrives after the user has typed on.
-  const currentEmail = useRef('');
+  const currentEmail = useRef(initialEmail);
 
   const changeEmail = (text: string): void => {
     currentEmail.current = text;
@@ -106,7 +122,17 @@ export function useSignInForm(onSignedIn: () => void) {
     setCodeAsked(false);
     setCode('');
     setErrors((shown) => ({ ...shown, code: undefined }));
+    setRefused({});
   };
+
+  /** Empties what was typed as a secret: the screen is left or covered. */
+  const forgetSecrets = useCallback((): void => {
+    setPasswordController('');
+    setCode('');
+  }, []);
+
+  // A code pasted as "123 456" is its six digits.
+  const changeCode = (text: string): void => setCode(text.replace(/\s+/g, ''));
 
   const _handleLogin = async (): Promise<void> => {
     const found: FieldErrors = {
@@ -115,6 +141,7 @@ export function useSignInForm(onSignedIn: () => void) {
       code: codeAsked ? validators.code(code) : undefined,
     };
     setErrors(found);
+    setRefused({});
     const failing = Object.values(found).filter((message) => message !== undefined);
     if (failing.length > 0) {
       announce(failing.join('. '));
@@ -130,6 +157,7 @@ export function useSignInForm(onSignedIn: () => void) {
       const result = await signIn(email, passwordController, codeAsked ? code : undefined);
       if (!mounted.current) return;
       if (result.kind === 'signed-in') {
+        forgetSecrets();
         onSignedIn();
       } else if (result.kind === 'code-required') {
         // Asked for the address that was sent; once it has been edited, that is moot.
@@ -139,6 +167,13 @@ export function useSignInForm(onSignedIn: () => void) {
         }
       } else {
         messages.show(SIGN_IN_MESSAGES[result.kind]);
+        const marked = refusedFields(result.kind);
+        // A phone keyboard's suggestion may have added a space that the server does not ignore.
+        if (result.kind === 'credentials-refused' && email.trim() !== email) {
+          setErrors((shown) => ({ ...shown, email: EMAIL_WHITE_SPACE }));
+          delete marked.email;
+        }
+        setRefused(marked);
       }
     } finally {
       // "Iniciando sesión" no longer holds, here or on the screen that follows. A message of the
@@ -149,8 +184,10 @@ export function useSignInForm(onSignedIn: () => void) {
   };
 
   const submit = (): void => {
+    if (running.current) return;
+    running.current = true;
     // Not returned and not caught: an error after the wait is left to the platform error hook.
-    void _handleLogin();
+    void _handleLogin().finally(() => (running.current = false));
   };
 
   return {
@@ -159,12 +196,14 @@ export function useSignInForm(onSignedIn: () => void) {
     passwordController,
     setPasswordController,
     code,
-    setCode,
+    setCode: changeCode,
     codeAsked,
     isLoading,
     errors,
+    refused,
     message: messages.current,
     dismissMessage: messages.dismiss,
     submit,
+    forgetSecrets,
   };
 }

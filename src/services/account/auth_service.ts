@@ -37,26 +37,19 @@ function clipped(text: string, max: number): string {
 }
 
 /**
- * `text` with every copy of each secret (as typed, form-encoded or percent-encoded) cut out: a
- * proxy's error page may echo the form it was sent.
+ * Whether `text` holds a secret (as typed, form-encoded or percent-encoded): a proxy's error page
+ * may echo the form it was sent. Such a text is never logged, not even with pieces cut out: the
+ * cuts would show where the secret was.
  */
-export function withoutSecrets(text: string, secrets: readonly string[]): string {
-  const forms = secrets
+export function holdsSecret(text: string, secrets: readonly string[]): boolean {
+  return secrets
     .filter((secret) => secret !== '')
     .flatMap((secret) => {
       const form = formEncode(secret);
-      return [
-        secret,
-        form,
-        form.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
-        encodeURIComponent(secret),
-      ];
+      const lowerHex = form.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase());
+      return [secret, form, lowerHex, encodeURIComponent(secret)];
     })
-    // Longest first, so that no shorter form leaves part of a longer one.
-    .sort((a, b) => b.length - a.length);
-  let out = text;
-  for (const form of forms) out = out.split(form).join('[hidden]');
-  return out;
+    .some((form) => text.includes(form));
 }
 
 /** A cookie name for the log: quoted, everything but visible ASCII written as \uXXXX. */
@@ -161,8 +154,12 @@ export class AuthService {
       if (result.kind !== 'ok' || result.status !== 200) {
         const answer = responseOf(result);
         if (answer !== undefined) {
-          const body = withoutSecrets(answer.body, [password, code ?? '']);
-          debugLog(`Traccar login failed: ${answer.status} ${clipped(body, LOGGED_BODY_CHARS)}`);
+          const { status, body } = answer;
+          debugLog(
+            holdsSecret(body, [password, code ?? ''])
+              ? `Traccar login failed: ${status} (body of ${body.length} characters not logged: it holds what was typed)`
+              : `Traccar login failed: ${status} ${clipped(body, LOGGED_BODY_CHARS)}`,
+          );
         } else if ('error' in result) {
           debugLog(`Login error: ${String(result.error)}`);
         }

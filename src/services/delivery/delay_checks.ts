@@ -8,12 +8,12 @@ import { debugLog } from '../../platform/debug_log';
 import { ALERT_CHANNELS, type AlertChannel } from '../../platform/push/channels';
 import { channelState, openNotificationSettings } from '../../platform/push/local_notifications';
 import type { ChannelState } from '../../platform/push/local_types';
-import { pushRules, type NotificationRule } from '../server/notifications';
+import { sendingPushRules, type NotificationRule } from '../server/notifications';
 import { withinLimit } from '../time_limit';
 import { inFlight } from '../in_flight';
 import { CHECK_ERROR, deliveryLimits } from './delivery_service';
 
-/** Which of the user's push rules the server sends at normal priority. */
+/** Which of the user's push rules that send something the server sends at normal priority. */
 export interface NormalPriority {
   /** An alarm rule without `priority`. */
   alarms: boolean;
@@ -22,7 +22,7 @@ export interface NormalPriority {
 }
 
 export function normalPriority(rules: readonly NotificationRule[]): NormalPriority {
-  const normal = pushRules(rules).filter((rule) => !rule.priority);
+  const normal = sendingPushRules(rules).filter((rule) => !rule.priority);
   return {
     alarms: normal.some((rule) => rule.type === 'alarm'),
     others: normal.some((rule) => rule.type !== 'alarm'),

@@ -9,7 +9,7 @@ import { receivesPush } from '../../platform/push/messaging';
 import { describeResult, responseOf, type ServerFailure } from '../server/client';
 import {
   NOTIFICATORS_PATH,
-  pushRules,
+  onlySilentAlarmRules,
   ruleFrom,
   rulesReadOf,
   type NotificationRule,
@@ -18,6 +18,7 @@ import {
   readRules,
   RULES_PATH,
   postTestPush,
+  sendingPushRules,
   TEST_PUSH_PATH,
 } from '../server/notifications';
 import { userPath } from '../server/users';
@@ -52,8 +53,18 @@ export type RegistrationCheck =
 export type ServerCheck =
   /** `rules`: every rule of the user, as read. */
   | { kind: 'ready'; rules: NotificationRule[] }
-  /** `firebase`: the notificator is configured; `rule`: a rule of the user uses it. */
-  | { kind: 'missing'; firebase: boolean; rule: boolean; rules: NotificationRule[] }
+  /**
+   * `firebase`: the notificator is configured; `rule`: a rule of the user uses it and sends
+   * something; `silentAlarms`: rules use it, but only alarm rules that name no alarm (the server
+   * sends none by them).
+   */
+  | {
+      kind: 'missing';
+      firebase: boolean;
+      rule: boolean;
+      silentAlarms: boolean;
+      rules: NotificationRule[];
+    }
   | { kind: 'signed-out' }
   /** A read got no answer (connection, TLS, a time limit). */
   | { kind: 'unreachable' }
@@ -143,10 +154,11 @@ async function server(rulesRead: (read: RulesRead) => void): Promise<ServerCheck
   }
   const firebase = notificators.value.some((item) => item.get('type') === 'firebase');
   const read = rules.value.map(ruleFrom);
-  const rule = pushRules(read).length > 0;
+  const rule = sendingPushRules(read).length > 0;
+  const silentAlarms = onlySilentAlarmRules(read);
   return firebase && rule
     ? { kind: 'ready', rules: read }
-    : { kind: 'missing', firebase, rule, rules: read };
+    : { kind: 'missing', firebase, rule, silentAlarms, rules: read };
 }
 
 /**

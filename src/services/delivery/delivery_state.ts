@@ -38,12 +38,45 @@ export type { RulesRead };
 
 export type Busy = 'allow' | 'register' | 'testPush';
 
+/**
+ * What the last server read said of the server: it answered, it could not be reached, or it no
+ * longer takes the session.
+ */
+export type Connection = 'answered' | 'unreachable' | 'signed-out';
+
+function connectionOf(read: ServerCheck | TestPushResult): Connection {
+  if (read.kind === 'unreachable' || read.kind === 'signed-out') return read.kind;
+  return 'answered';
+}
+
+/** Whether a server check, read after a test push failed, says the failure no longer holds. */
+export function contradicts(server: ServerCheck, result: TestPushResult): boolean {
+  const sessionTaken = server.kind === 'ready' || server.kind === 'missing';
+  switch (result.kind) {
+    case 'unreachable':
+      return server.kind !== 'unreachable';
+    case 'signed-out':
+      return sessionTaken;
+    case 'not-configured':
+      return server.kind === 'ready' || (server.kind === 'missing' && server.firebase);
+    default:
+      return false;
+  }
+}
+
 export interface DeliveryState {
   /** Each undefined until its first check has ended. */
   permission?: PermissionCheck;
   registration?: RegistrationCheck;
   server?: ServerCheck;
-  /** The result of the last test push. */
+  /**
+   * What the last server read said (the server check, the registration check or a test push,
+   * whichever ended last); undefined until the first has ended.
+   */
+  connection?: Connection;
+  /** When the server last answered a read, in ms. */
+  answeredAt?: number;
+  /** The result of the last test push, until a later server check contradicts a failure. */
   testPush?: TestPushResult;
   /** True while the screen waits for the test message to arrive. */
   awaitingTest: boolean;
@@ -77,6 +110,9 @@ class DeliveryOwner {
   private testRun: TestPushRun | undefined;
   private onServerRead: ((rules: Promise<RulesRead>) => void) | undefined;
   private stops: (() => void)[] = [];
+  /** Server checks started so far, and how many had started when the test push's result came. */
+  private serverReads = 0;
+  private readsBeforeTestPush = 0;
 
   current = (): DeliveryState => this.state;
 
@@ -130,6 +166,8 @@ class DeliveryOwner {
     this.runs = { permission: 0, registration: 0, server: 0 };
     this.running = new Set();
     this.busyNow = new Set();
+    this.serverReads = 0;
+    this.readsBeforeTestPush = 0;
     this.state = initial();
   }
 
@@ -160,11 +198,22 @@ class DeliveryOwner {
     );
   }
 
+  /** What a read said of the server, as it ends. */
+  private heard(connection: Connection): Partial<DeliveryState> {
+    return connection === 'answered' ? { connection, answeredAt: Date.now() } : { connection };
+  }
+
   private readRegistration(): void {
     if (!receivesPush()) return;
-    this.latest('registration', checkRegistration, (registration) =>
-      this.set({ registration, reading: this.running.size > 0 }),
-    );
+    this.latest('registration', checkRegistration, (registration) => {
+      const heard =
+        registration === 'signed-out'
+          ? this.heard('signed-out')
+          : registration === 'registered' || registration === 'not-registered'
+            ? this.heard('answered')
+            : {};
+      this.set({ registration, reading: this.running.size > 0, ...heard });
+    });
   }
 
   /** Runs every check again, and hands the rules read on. */
@@ -172,10 +221,24 @@ class DeliveryOwner {
     this.readPermission();
     this.readRegistration();
     const { check, rules } = checkServerAndRules();
+    const read = ++this.serverReads;
     this.latest(
       'server',
       () => check,
-      (server) => this.set({ server, reading: this.running.size > 0 }),
+      (server) => {
+        // A failed test push that this later read contradicts no longer stands.
+        const { testPush } = this.state;
+        const cleared =
+          read > this.readsBeforeTestPush &&
+          testPush !== undefined &&
+          contradicts(server, testPush);
+        this.set({
+          server,
+          reading: this.running.size > 0,
+          ...this.heard(connectionOf(server)),
+          ...(cleared ? { testPush: undefined } : {}),
+        });
+      },
     );
     this.onServerRead?.(rules);
   };
@@ -241,9 +304,11 @@ class DeliveryOwner {
         this.testRun = run;
         const result = await run.sent;
         if (!shown()) return;
-        this.set({ testPush: result });
+        this.set({ testPush: result, ...this.heard(connectionOf(result)) });
         // No answer: what the checks said of the server may no longer hold.
         if (result.kind === 'unreachable') this.refresh();
+        // Only a read started after these may clear the result.
+        this.readsBeforeTestPush = this.serverReads;
         if (result.kind === 'sent' && receivesPush()) this.set({ awaitingTest: true });
         const outcome = await run.arrival;
         if (!shown()) return;

@@ -21,6 +21,7 @@ import {
 } from '../server/positions';
 import { arrivalMark, type ArrivalMark } from '../receipts/arrivals';
 import { receipts } from '../receipts/receipts';
+import { inFlight } from '../in_flight';
 import { session } from '../session/session';
 
 /** Every failed exchange of the alert screen is one line with this prefix. */
@@ -62,6 +63,8 @@ export type PositionPart =
   | { kind: 'none' }
   | { kind: 'reading' }
   | { kind: 'read'; position: Position; address: AddressPart }
+  /** Read, but without a GPS fix (`valid` false): no place to show, geocode or open. */
+  | { kind: 'no-fix' }
   | { kind: 'failed' };
 
 /**
@@ -72,7 +75,7 @@ export type LatestPart =
   | { kind: 'not-needed' }
   | { kind: 'reading' }
   | { kind: 'read'; position: Position }
-  /** The device has no position at all. */
+  /** The device has no position at all, or its latest has no GPS fix. */
   | { kind: 'none' }
   | { kind: 'failed' };
 
@@ -120,12 +123,24 @@ function failureOf(result: ServerFailure): AlertFailure {
  * its query, which holds the position).
  */
 function logFailure(method: HttpMethod, path: string, result: ServerFailure, shown = path): void {
-  let text =
+  const text =
     responseOf(result) === undefined && result.kind === 'bad-answer'
       ? `${method} ${urlOf(path)}: ${String(result.error)}`
       : describeResult(method, path, result);
-  if (shown !== path) text = text.split(urlOf(path)).join(urlOf(shown));
-  debugLog(`${ALERT_SCREEN_ERROR}${text}`);
+  debugLog(`${ALERT_SCREEN_ERROR}${shown === path ? text : withoutAddresses(text, shown)}`);
+}
+
+/**
+ * `text` naming `shown` for its first address and no other: an exchange's error names the address
+ * it ended at, a redirect's too, which may hold the place in its query or its path.
+ */
+function withoutAddresses(text: string, shown: string): string {
+  let first = true;
+  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S*?(?=:?(\s|$))/gi, () => {
+    const name = first ? urlOf(shown) : '[address]';
+    first = false;
+    return name;
+  });
 }
 
 /** An alert screen's reads; each change of what is known goes to `onChange`. */
@@ -153,7 +168,8 @@ async function latestOf(deviceId: bigint, cookie: string | undefined): Promise<L
     logFailure('GET', latestPositionPath(deviceId), read);
     return { kind: 'failed' };
   }
-  const position = read.value.find((p) => p.deviceId === deviceId);
+  // One without a GPS fix is no place to show or open.
+  const position = read.value.find((p) => p.deviceId === deviceId && p.valid);
   return position === undefined ? { kind: 'none' } : { kind: 'read', position };
 }
 
@@ -182,6 +198,7 @@ async function readPlace(
     debugLog(`${ALERT_SCREEN_ERROR}GET ${urlOf(positionsPath([id]))}: not in the answer`);
     return show({ kind: 'failed' });
   }
+  if (!position.valid) return show({ kind: 'no-fix' });
   if (position.address !== undefined) {
     return show({ kind: 'read', position, address: { kind: 'known', text: position.address } });
   }
@@ -271,10 +288,12 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     ]);
   };
 
+  // Known until it ends, cancelled too: a screen left still lets its reads end.
+  const finished = inFlight.track(run());
   return {
     cancel: () => {
       cancelled = true;
     },
-    finished: run(),
+    finished,
   };
 }

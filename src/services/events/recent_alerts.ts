@@ -1,15 +1,27 @@
 // The home screen's list of alerts: the events of the last 24 hours that the user's push rules
-// send for their device (an alarm rule narrowed to the alarms it names; a rule not marked always
-// only for the devices linked to it), newest first. The rules come from the delivery check's
-// read; the devices and groups are read meanwhile, then one events report asks for every device
-// and every type, beside the rules' links to each device and group. Every read answers a result
-// and never throws; each failure of its own is one log line.
+// send for their device (an alarm rule only the alarms it names, a rule with geofences only their
+// events, a rule not marked always only the devices linked to it), newest first. The rules come
+// from the delivery check's read; the devices and groups are read meanwhile, then the events
+// report asks for every device and every type (several side by side for many devices), beside
+// the rules' links to each device and group. Every read answers a result and never throws; each
+// failure of its own is one log line.
 import { debugLog } from '../../platform/debug_log';
 import { describeResult, type ServerFailure } from '../server/client';
 import { DEVICES_PATH, readDevices, type Device } from '../server/devices';
 import type { TrackedEvent } from '../server/events';
-import { pushRules, type NotificationRule, type RulesRead } from '../server/notifications';
-import { eventsReportPath, readEventsReport, type EventsQuery } from '../server/reports';
+import {
+  onlySilentAlarmRules,
+  ruleSends,
+  sendingPushRules,
+  type NotificationRule,
+  type RulesRead,
+} from '../server/notifications';
+import {
+  byAddressLength,
+  eventsReportPath,
+  readEventsReport,
+  type EventsQuery,
+} from '../server/reports';
 import { inFlight } from '../in_flight';
 import { readGroups, GROUPS_PATH, type Group } from '../server/groups';
 import { channelOfEvent, titleOfEvent } from './event_words';
@@ -66,43 +78,53 @@ export type ListRead =
    * the rules' links, so only the `always` rules' events are known to be pushed.
    */
   | { kind: 'alerts'; alerts: RecentAlert[]; readAt: Date; linksLimited: boolean }
-  /** No rule of the user sends push alerts: nothing to ask for. */
-  | { kind: 'no-push-rules'; readAt: Date }
+  /**
+   * No rule of the user sends push alerts: nothing to ask for. `silentAlarms`: push rules there
+   * are, but only alarm rules that name no alarm.
+   */
+  | { kind: 'no-push-rules'; silentAlarms: boolean; readAt: Date }
   | { kind: 'failed'; failure: ListFailure };
 
-/** What the report asks for: the types the push rules send, and the alarms when every alarm rule names its own. */
+/** What the report asks for: the types the push rules send, and the alarms the alarm rules name. */
 export interface PushedEvents {
   types: string[];
-  /** Undefined: every alarm. */
+  /** When an alarm rule sends: every alarm named. */
   alarms?: string[];
+  /** The rules that send something, each event checked against them as the server does. */
+  rules: NotificationRule[];
 }
 
 /** What the user's push rules send; undefined when no rule sends push alerts. */
 export function pushedEvents(rules: readonly NotificationRule[]): PushedEvents | undefined {
-  const push = pushRules(rules).filter((rule) => rule.type !== '');
+  const push = sendingPushRules(rules);
   if (push.length === 0) return undefined;
   const types = [...new Set(push.map((rule) => rule.type))];
   const alarmRules = push.filter((rule) => rule.type === 'alarm');
-  // One alarm rule without its own list sends every alarm.
-  const narrowed = alarmRules.length > 0 && alarmRules.every((rule) => rule.alarms !== undefined);
-  if (!narrowed) return { types };
-  return { types, alarms: [...new Set(alarmRules.flatMap((rule) => rule.alarms ?? []))] };
+  if (alarmRules.length === 0) return { types, rules: push };
+  const alarms = alarmRules.flatMap((rule) => rule.alarms ?? []).filter((name) => name !== '');
+  return { types, alarms: [...new Set(alarms)], rules: push };
 }
 
+/** What the rules' filter reads of an event. */
+const askedOf = (event: TrackedEvent) => ({
+  type: event.type,
+  alarm: event.attributes.get('alarm'),
+  geofenceId: event.geofenceId,
+});
+
 /**
- * Whether the rules send `event`. Servers before 6.6 ignore the report's alarm filter, so it is
- * applied here too; an event's alarm text is compared whole, as the server does.
+ * Whether the rules send `event`. Servers before 6.6 ignore the report's alarm filter, and the
+ * report knows no geofence filter, so each event is checked here against the rules.
  */
 function pushed(event: TrackedEvent, sent: PushedEvents): boolean {
-  if (!sent.types.includes(event.type)) return false;
-  if (event.type !== 'alarm' || sent.alarms === undefined) return true;
-  const alarm = event.attributes.get('alarm');
-  return typeof alarm === 'string' && sent.alarms.includes(alarm.trim());
+  const asked = askedOf(event);
+  return sent.rules.some((rule) => ruleSends(rule, asked));
 }
 
 /** How the rules that serve its device push `event`; undefined when none of them sends it. */
 function pushOf(event: TrackedEvent, serving: readonly NotificationRule[]): RecentAlert['push'] {
-  const sending = serving.filter((rule) => pushed(event, pushedEvents([rule]) ?? { types: [] }));
+  const asked = askedOf(event);
+  const sending = serving.filter((rule) => ruleSends(rule, asked));
   return sending.length === 0 ? undefined : { high: sending.some((rule) => rule.priority) };
 }
 
@@ -119,7 +141,7 @@ export function newestFirst(
   links?: RuleLinks,
 ): RecentAlert[] {
   const byId = new Map(devices.map((device) => [device.id, device]));
-  const push = pushRules(rules);
+  const push = sendingPushRules(rules);
   const serving = new Map(devices.map((device) => [device.id, rulesServing(push, device, links)]));
   const linked = links !== undefined || !needsLinks(push);
   return events
@@ -202,10 +224,16 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   // The rules' failure is the delivery check's line.
   if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
   const sent = pushedEvents(rulesRead.rules);
-  const needed = needsLinks(pushRules(rulesRead.rules));
+  const needed = needsLinks(sendingPushRules(rulesRead.rules));
   linksWanted.set(key, needed);
   // Never a report without a type: it would answer every event of the day.
-  if (sent === undefined) return { kind: 'no-push-rules', readAt: now };
+  if (sent === undefined) {
+    return {
+      kind: 'no-push-rules',
+      silentAlarms: onlySilentAlarmRules(rulesRead.rules),
+      readAt: now,
+    };
+  }
   if (devices.kind !== 'ok') {
     debugLog(`${LIST_ERROR}${describeResult('GET', DEVICES_PATH, devices)}`);
     return failed(failureOf(devices, false));
@@ -228,21 +256,29 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
     from: new Date(now.getTime() - LIST_PERIOD_MS),
     to: now,
     deviceIds: devices.value.map((device) => device.id),
-    ...sent,
+    types: sent.types,
+    ...(sent.alarms === undefined ? {} : { alarms: sent.alarms }),
   };
-  const [report, links] = await Promise.all([
-    readEventsReport(query, stored.cookie),
+  // Many devices: several reports side by side, each address within the server's limit; the
+  // rules' links beside them.
+  const parts = byAddressLength(query);
+  const [reports, links] = await Promise.all([
+    Promise.all(parts.map((part) => readEventsReport(part, stored.cookie))),
     needed && groups !== undefined && !linksLimited
       ? linksFor(devices.value, groups, stored.cookie)
       : undefined,
   ]);
-  if (report.kind !== 'ok') {
-    debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(query), report)}`);
-    return failed(failureOf(report, true));
+  const events: TrackedEvent[] = [];
+  for (const [i, report] of reports.entries()) {
+    if (report.kind !== 'ok') {
+      debugLog(`${LIST_ERROR}${describeResult('GET', eventsReportPath(parts[i]), report)}`);
+      return failed(failureOf(report, true));
+    }
+    events.push(...report.value);
   }
   return {
     kind: 'alerts',
-    alerts: newestFirst(report.value, devices.value, sent, rulesRead.rules, links),
+    alerts: newestFirst(events, devices.value, sent, rulesRead.rules, links),
     readAt: now,
     linksLimited,
   };

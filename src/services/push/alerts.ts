@@ -9,6 +9,7 @@ import type { AlertChannel, LocalAlert } from '../../platform/push/local_types';
 import type { PushMessage } from '../../platform/push/types';
 import { channelOfEvent, eventObject, eventTitle, FALLBACK_TITLE } from '../events/event_words';
 import { describeResult } from '../server/client';
+import { inFlight } from '../in_flight';
 import { eventPath, isEventId, readEvent } from '../server/events';
 import { session } from '../session/session';
 import { withinLimit } from '../time_limit';
@@ -51,11 +52,6 @@ async function storedCookie(): Promise<string | undefined> {
   return (await session.phoneSession())?.cookie;
 }
 
-/** Whether the alerts that arrive are this phone's to show: see session.phoneSession. */
-export async function sessionStored(): Promise<boolean> {
-  return (await storedCookie()) !== undefined;
-}
-
 /**
  * The channel of a message's alert: from its "event" data (the server's "mixed" and "data"
  * modes); otherwise from its event read by "eventId" with the stored session, if that read ends
@@ -93,7 +89,10 @@ async function show(message: PushMessage): Promise<void> {
     // Signed out: the alerts are of an account this phone no longer follows.
     const cookie = await storedCookie();
     if (cookie === undefined) return;
-    await postAlert(alert, await channelFor(message, cookie));
+    const channel = await channelFor(message, cookie);
+    // Signed out, or another account signed in, while the event was read.
+    if ((await storedCookie()) !== cookie) return;
+    await postAlert(alert, channel);
   } catch (error) {
     debugLog(`${ALERT_ERROR}${String(error)}`);
   }
@@ -112,9 +111,12 @@ export async function prepareAlerts(): Promise<void> {
   }
 }
 
-/** For a message that arrived in the foreground, where Android shows nothing of it. */
+/**
+ * For a message that arrived in the foreground, where Android shows nothing of it. Known until it
+ * ends: nothing waits for it.
+ */
 export function showInForeground(message: PushMessage): Promise<void> {
-  return show(message);
+  return inFlight.track(show(message));
 }
 
 /**

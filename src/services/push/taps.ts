@@ -3,16 +3,16 @@
 // messages and the app's own posts), at start and while the app runs; the same tap may come from
 // both, and again at a later start, so each tap is handled once, kept in the preference store.
 import { debugLog } from '../../platform/debug_log';
-import { getPreferences } from '../../platform/preferences';
+import { getPreferences, type Preferences } from '../../platform/preferences';
 import {
   initialTap as initialPostTap,
   onTap as onPostTap,
 } from '../../platform/push/local_notifications';
 import type { NotificationTap, PushClient } from '../../platform/push/types';
 import { receipts } from '../receipts/receipts';
-import { sessionStored } from './alerts';
 import { pushClient } from './push_client';
 import { TEST_PUSH_EVENT_ID } from '../server/events';
+import { session } from '../session/session';
 
 /** Every failure to handle a tap is one line with this prefix. */
 export const TAP_ERROR = 'Tap error: ';
@@ -29,8 +29,25 @@ function messageIdOf(tap: NotificationTap): { messageId?: string } {
   return id === '' || id.startsWith('sent-') ? {} : { messageId: id };
 }
 
-/** Shows the alert screen of an event above the current screen. */
-export type AlertOpener = (eventId: string) => void;
+/**
+ * Shows the alert screen of an event above the current screen; `owner`: the user whose session
+ * was stored when the tap was handled (the alert is theirs).
+ */
+export type AlertOpener = (eventId: string, owner: bigint | undefined) => void;
+
+/**
+ * The kept list. Only this module writes the key; a value of another kind (which no build of the
+ * app writes) counts as no handled taps, and the next tap writes a clean list over it.
+ */
+function handledTaps(prefs: Preferences): string[] {
+  let text: string | undefined;
+  try {
+    text = prefs.getString(KEY_HANDLED_TAPS);
+  } catch {
+    return [];
+  }
+  return (text ?? '').split('\n').filter((k) => k !== '');
+}
 
 class Taps {
   private started = false;
@@ -41,7 +58,7 @@ class Taps {
   private queue: Promise<void> = Promise.resolve();
   private opener: AlertOpener | undefined;
   /** An alert screen decided before the root could show it. */
-  private waiting: string | undefined;
+  private waiting: { eventId: string; owner: bigint | undefined } | undefined;
 
   /**
    * At start-up, after the session is restored: listens for taps, then handles the taps that
@@ -78,7 +95,7 @@ class Taps {
     this.opener = open;
     const waiting = this.waiting;
     this.waiting = undefined;
-    if (waiting !== undefined) open(waiting);
+    if (waiting !== undefined) open(waiting.eventId, waiting.owner);
     return () => {
       if (this.opener === open) this.opener = undefined;
     };
@@ -120,8 +137,9 @@ class Taps {
       const { eventId } = tap.data;
       if (eventId === undefined || eventId === '' || eventId === TEST_PUSH_EVENT_ID) return;
       // Signed out, or signing out: the alert is of an account this phone no longer follows.
-      if (!(await sessionStored())) return;
-      this.show(eventId);
+      const stored = await session.phoneSession();
+      if (stored === undefined) return;
+      this.show(eventId, stored.userId);
     } catch (error) {
       debugLog(`${TAP_ERROR}${String(error)}`);
     }
@@ -130,7 +148,7 @@ class Taps {
   /** Adds `id` to the kept list; false when it was there already (handled in an earlier run). */
   private async keep(id: string): Promise<boolean> {
     const prefs = await getPreferences();
-    const kept = (prefs.getString(KEY_HANDLED_TAPS) ?? '').split('\n').filter((k) => k !== '');
+    const kept = handledTaps(prefs);
     if (kept.includes(id)) return false;
     try {
       await prefs.setString(KEY_HANDLED_TAPS, [...kept, id].slice(-HANDLED_TAPS_KEPT).join('\n'));
@@ -141,9 +159,9 @@ class Taps {
     return true;
   }
 
-  private show(eventId: string): void {
-    if (this.opener !== undefined) this.opener(eventId);
-    else this.waiting = eventId;
+  private show(eventId: string, owner: bigint | undefined): void {
+    if (this.opener !== undefined) this.opener(eventId, owner);
+    else this.waiting = { eventId, owner };
   }
 }
 

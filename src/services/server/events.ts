@@ -11,6 +11,8 @@ export interface TrackedEvent {
   deviceId: bigint;
   /** 0 for events without a position (device online/offline, the test push…). */
   positionId: bigint;
+  /** 0 for events of no geofence. */
+  geofenceId: bigint;
   attributes: JsonObject;
 }
 
@@ -22,6 +24,7 @@ export function eventFrom(value: JsonValue): TrackedEvent {
     eventTime: date(event, 'eventTime'),
     deviceId: integer(event, 'deviceId'),
     positionId: optionalInteger(event, 'positionId'),
+    geofenceId: optionalInteger(event, 'geofenceId'),
     attributes: attributes(event),
   };
 }

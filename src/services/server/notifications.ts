@@ -9,6 +9,7 @@ import {
   type ServerFailure,
   type ServerResult,
 } from './client';
+import { javaSplit } from './users';
 
 /** A JSON array of objects, read by readJson; anything else in a 200 is a bad answer. */
 function objectsOf(path: string): (value: JsonValue) => JsonObject[] {
@@ -53,8 +54,13 @@ export interface NotificationRule {
   always: boolean;
   /** `attributes.priority` true: the server sends its pushes at high priority. */
   priority: boolean;
-  /** An alarm rule's `attributes.alarms`: only these alarms; undefined for every alarm. */
+  /**
+   * `attributes.alarms` as the server reads it: the text's pieces between commas, untrimmed;
+   * undefined when there is none. An alarm rule sends only these alarms, and none without them.
+   */
   alarms: string[] | undefined;
+  /** `attributes.geofenceIds`: the rule sends only the events of these geofences. */
+  geofenceIds: bigint[] | undefined;
 }
 
 const commaList = (value: unknown): string[] =>
@@ -65,6 +71,10 @@ const commaList = (value: unknown): string[] =>
         .filter((piece) => piece !== '')
     : [];
 
+/** Java's `Boolean.parseBoolean` of a JSON value's text: "true" in any case, or a JSON true. */
+const isTrue = (value: unknown): boolean =>
+  value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+
 /** A rule as read; a member of another kind counts as absent, as the server's own reading does. */
 export function ruleFrom(item: JsonObject): NotificationRule {
   const id = item.get('id');
@@ -73,16 +83,43 @@ export function ruleFrom(item: JsonObject): NotificationRule {
     attributes instanceof JsonObject ? attributes.get(name) : undefined;
   const type = item.get('type');
   const alarms = attribute('alarms');
+  const geofenceIds = commaList(attribute('geofenceIds')).filter((piece) =>
+    /^\d{1,18}$/.test(piece),
+  );
   return {
     id: id instanceof JsonNumber ? (id.toBigInt() ?? 0n) : 0n,
     type: typeof type === 'string' ? type : '',
     notificators: commaList(item.get('notificators')),
     always: item.get('always') === true,
-    priority: attribute('priority') === true || attribute('priority') === 'true',
-    alarms:
-      typeof alarms === 'string' && commaList(alarms).length > 0 ? commaList(alarms) : undefined,
+    priority: isTrue(attribute('priority')),
+    alarms: typeof alarms === 'string' ? javaSplit(alarms, /,/) : undefined,
+    geofenceIds: geofenceIds.length > 0 ? geofenceIds.map(BigInt) : undefined,
   };
 }
+
+/** What a rule is asked about an event: its type, its alarm, its geofence. */
+export interface RuleEvent {
+  type: string;
+  /** `attributes.alarm`, compared whole. */
+  alarm: unknown;
+  geofenceId: bigint;
+}
+
+/**
+ * Whether the server's rule filter passes `event` for `rule` (its notificators, devices and
+ * calendar aside): an alarm rule only for the alarms it names, compared untrimmed, and none
+ * without them; a rule with geofences only for their events.
+ */
+export function ruleSends(rule: NotificationRule, event: RuleEvent): boolean {
+  if (rule.type !== event.type) return false;
+  if (rule.geofenceIds !== undefined && !rule.geofenceIds.includes(event.geofenceId)) return false;
+  if (event.type !== 'alarm') return true;
+  return typeof event.alarm === 'string' && (rule.alarms ?? []).includes(event.alarm);
+}
+
+/** Whether a rule can send anything: an alarm rule that names no alarm sends none. */
+export const sendsSomething = (rule: NotificationRule): boolean =>
+  rule.type !== '' && (rule.type !== 'alarm' || (rule.alarms ?? []).some((name) => name !== ''));
 
 /**
  * A read of the user's rules, for what needs them beside the delivery check that reads them (the
@@ -100,3 +137,11 @@ export const rulesReadOf = (read: Read<JsonObject[]>): RulesRead =>
 /** The rules whose notificators include firebase: the ones that send push messages. */
 export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
   rules.filter((rule) => rule.notificators.includes('firebase'));
+
+/** The push rules that can send something. */
+export const sendingPushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
+  pushRules(rules).filter(sendsSomething);
+
+/** No push rule sends anything, and among them are alarm rules that name no alarm. */
+export const onlySilentAlarmRules = (rules: readonly NotificationRule[]): boolean =>
+  sendingPushRules(rules).length === 0 && pushRules(rules).some((rule) => rule.type === 'alarm');

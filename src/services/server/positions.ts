@@ -14,6 +14,8 @@ export interface Position {
   speed: number;
   /** Usually null: the server geocodes on request (./geocode.ts). */
   address: string | undefined;
+  /** False: the device had no GPS fix, and the coordinates are not a place (often 0, 0). */
+  valid: boolean;
 }
 
 export function positionFrom(value: JsonValue): Position {
@@ -26,6 +28,7 @@ export function positionFrom(value: JsonValue): Position {
     longitude: number(position, 'longitude'),
     speed: optionalNumber(position, 'speed') ?? 0,
     address: optionalText(position, 'address'),
+    valid: position.get('valid') !== false,
   };
 }
 

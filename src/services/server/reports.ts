@@ -25,6 +25,36 @@ export function eventsReportPath(query: EventsQuery): string {
 }
 
 /**
+ * The longest address (path and query) a report asks with. The server's web container takes at
+ * most 8 KiB of request line and headers together and answers 414 past it; this leaves room for
+ * the cookie and the other headers (a proxy's cookies among them).
+ */
+export const REPORT_PATH_BUDGET = 4096;
+
+/**
+ * `query` split by its devices into queries whose addresses stay within REPORT_PATH_BUDGET (at
+ * least one device each): an account with hundreds of devices names them over several requests.
+ */
+export function byAddressLength(query: EventsQuery): EventsQuery[] {
+  const fixed = eventsReportPath({ ...query, deviceIds: [] }).length;
+  const parts: bigint[][] = [];
+  let part: bigint[] = [];
+  let length = fixed;
+  for (const id of query.deviceIds) {
+    const added = `&deviceId=${id}`.length;
+    if (part.length > 0 && length + added > REPORT_PATH_BUDGET) {
+      parts.push(part);
+      part = [];
+      length = fixed;
+    }
+    part.push(id);
+    length += added;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts.map((deviceIds) => ({ ...query, deviceIds }));
+}
+
+/**
  * Exactly `Accept: application/json`: the same path answers spreadsheets, to no Accept or a
  * wildcard. Within a device the answer is in time order; the devices come in any order.
  */

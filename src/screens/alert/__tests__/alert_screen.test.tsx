@@ -158,6 +158,23 @@ describe('an alert read in full', () => {
     expect(screen.queryByTestId('alert-map')).toBeNull();
   });
 
+  it.each([
+    ['at 0, 0', 0, 0],
+    ['at coordinates that look real', 40.42301, -3.69115],
+  ])(
+    'a position without a GPS fix, %s: says so, no coordinates, no map',
+    async (_case, latitude, longitude) => {
+      signedIn();
+      await showAlert(added({ position: { latitude, longitude, valid: false } }));
+
+      await screen.findByText('La posición de esta alerta no tiene señal GPS');
+      await screen.findByText('Furgoneta 1');
+      expect(screen.queryByText(MAP)).toBeNull();
+      expect(screen.queryByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/)).toBeNull();
+      expect(app.server.requests.some((r) => r.path.startsWith('/api/server/geocode'))).toBe(false);
+    },
+  );
+
   it('while the event is read: a spinner named for what it does, and nothing of the event', async () => {
     signedIn();
     let answer!: () => void;

@@ -35,7 +35,7 @@ const rule = (type: string, notificators: string, attributes: Record<string, unk
   commandId: 0,
 });
 const urgentRules = [
-  rule('alarm', 'firebase', { priority: true }),
+  rule('alarm', 'firebase', { priority: true, alarms: 'sos' }),
   rule('deviceOverspeed', 'web,firebase', { priority: true }),
 ];
 
@@ -101,7 +101,11 @@ describe('what delays alerts, as lines below the delivery state', () => {
     ],
     [
       'both; a rule without firebase does not count',
-      [rule('alarm', 'firebase'), rule('deviceOffline', 'web,firebase'), rule('ignitionOn', 'web')],
+      [
+        rule('alarm', 'firebase', { alarms: 'sos' }),
+        rule('deviceOffline', 'web,firebase'),
+        rule('ignitionOn', 'web'),
+      ],
       'off',
       {},
       [ALARM_PRIORITY, OTHER_PRIORITY],
@@ -109,6 +113,13 @@ describe('what delays alerts, as lines below the delivery state', () => {
     [
       'a rule at normal priority that sends no push',
       [...urgentRules, rule('alarm', 'web')],
+      'off',
+      {},
+      [],
+    ],
+    [
+      'an alarm rule at normal priority that names no alarm, so sends none',
+      [...urgentRules, rule('alarm', 'firebase'), rule('alarm', 'firebase', { alarms: '' })],
       'off',
       {},
       [],
@@ -135,7 +146,7 @@ describe('what delays alerts, as lines below the delivery state', () => {
     ['a channel not made yet', urgentRules, 'off', { alarmas: 'unknown' }, []],
     [
       'everything at once',
-      [rule('alarm', 'firebase'), rule('deviceStopped', 'firebase')],
+      [rule('alarm', 'firebase', { alarms: 'sos' }), rule('deviceStopped', 'firebase')],
       'on',
       { alarmas: 'quiet', alertas: 'quiet' },
       [
@@ -233,7 +244,10 @@ describe('the buttons, and the lines read again on return to the foreground', ()
   });
 
   it('in a browser: only the priority lines, the phone is not asked', async () => {
-    deliveringPhone([rule('alarm', 'firebase'), rule('deviceStopped', 'firebase')]);
+    deliveringPhone([
+      rule('alarm', 'firebase', { alarms: 'sos' }),
+      rule('deviceStopped', 'firebase'),
+    ]);
     push.receivesPush = false;
     phoneState('on', { alarmas: 'quiet', alertas: 'quiet' });
     battery.fail('batteryOptimization');

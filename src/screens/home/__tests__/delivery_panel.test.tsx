@@ -40,6 +40,17 @@ const line = (testID: string) => screen.getByTestId(testID).props.children;
 const serverLines = () =>
   screen.getAllByTestId('delivery-server-line').map((l) => l.props.children);
 const button = (name: string) => screen.getByRole('button', { name });
+const SILENT_ALARMS =
+  'Tu regla de alarmas no indica qué alarmas enviar: el servidor no envía ninguna. Elígelas en el servidor.';
+/** An alarm rule that the server sends nothing by: it names no alarm. */
+const silentRule = (attributes: Record<string, unknown>) => ({
+  attributes,
+  calendarId: 0,
+  type: 'alarm',
+  always: true,
+  commandId: 0,
+  notificators: 'firebase',
+});
 
 it('everything holds: "Notificaciones push activas", and no action but the test push', async () => {
   deliveringPhone();
@@ -116,18 +127,37 @@ describe('each thing that stands in the way is said, and the summary is not "act
         'Ninguna de tus notificaciones del servidor usa el canal Firebase',
       ],
     ],
+    ...(
+      [
+        ['an alarm rule naming no alarm', {}],
+        ['an alarm rule with an empty list', { alarms: '' }],
+      ] as const
+    ).map(([name, attributes]) => [
+      name,
+      () => app.server.setNotificationRules(USER.id, [silentRule(attributes)]),
+      [SILENT_ALARMS],
+    ]),
     [
       'a read that fails',
       () => app.server.override({ method: 'GET', path: '/api/notifications' }, { status: 500 }),
       ['No se pudo comprobar el servidor'],
     ],
-  ])('the server: %s', async (_case, arrange, lines) => {
+  ] as [string, () => void, string[]][])('the server: %s', async (_case, arrange, lines) => {
     deliveringPhone();
     arrange();
     await home();
 
     expect(summary()).toBe(INACTIVE);
     expect(serverLines()).toEqual(lines);
+  });
+
+  it('the only push rule an alarm rule naming no alarm: the list says so too, and asks for no report', async () => {
+    deliveringPhone();
+    app.server.setNotificationRules(USER.id, [silentRule({})]);
+    await home();
+
+    expect(screen.getByTestId('recent-alerts-empty').props.children).toBe(SILENT_ALARMS);
+    expect(app.server.requests.some((r) => r.path.startsWith('/api/reports/'))).toBe(false);
   });
 
   it('failed reads: a clear state each, one line each, no crash', async () => {
@@ -158,12 +188,13 @@ it('the screen is shown at once while the checks wait', async () => {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+  expect(screen.getByTestId('home-connection').props.children).toBe('Comprobando…');
   expect(summary()).toBe('Comprobando las notificaciones push…');
   await screen.findByTestId('delivery-registration');
   expect(screen.queryByTestId('delivery-server')).toBeNull();
   expect(button(TEST_BUTTON)).toBeTruthy();
   await screen.findByTestId('delivery-server', {}, { timeout: 3000 });
+  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
 });
 
 describe('the actions', () => {

@@ -60,6 +60,81 @@ it('shows its title, and sign-out leads to a fresh sign-in screen with no stored
   expect(app.log).toEqual(['AuthService init: userId=null, hasCookie=false']);
 });
 
+describe('the top of the screen follows the last server read', () => {
+  const top = () => screen.getByTestId('home-connection').props.children;
+  const updateLine = () => screen.getByTestId('home-checking').props.children;
+  const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+  const signInAgain = () => screen.queryByRole('button', { name: 'Iniciar sesión' });
+
+  it('no answer: "Sin conexión con Tavorin GPS", said under "Actualizar" and to screen readers; an answer brings "Conectado" back', async () => {
+    await signedIn();
+    expect(top()).toBe('Conectado a Tavorin GPS');
+    expect(updateLine()).toMatch(/^Actualizado a las \d{2}:\d{2}$/);
+    let gone = true;
+    app.server.override({}, () => (gone ? { destroy: 'before-headers' } : {}), {
+      times: Infinity,
+    });
+
+    await refresh();
+    await waitFor(() => expect(top()).toBe('Sin conexión con Tavorin GPS'));
+    await homeChecksEnded();
+    expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
+    expect(updateLine()).toBe('No se pudo actualizar');
+    expect(announceFake.standing).toBe('No se pudo actualizar. Sin conexión con Tavorin GPS');
+    expect(signInAgain()).toBeNull();
+
+    gone = false;
+    await refresh();
+    await waitFor(() => expect(top()).toBe('Conectado a Tavorin GPS'));
+    await homeChecksEnded();
+    expect(announceFake.standing).toMatch(/^Actualizado a las \d{2}:\d{2}$/);
+  });
+
+  it('a session the server no longer takes: "La sesión ha caducado", and "Iniciar sesión" ends it and opens the sign-in screen with the address', async () => {
+    await signedIn();
+    // Every session ends on the server; the account stays.
+    app.server.reset();
+
+    await refresh();
+    await waitFor(() => expect(top()).toBe('La sesión ha caducado'));
+    await homeChecksEnded();
+    expect(screen.queryByText('Conectado a Tavorin GPS')).toBeNull();
+
+    await fireEvent.press(signInAgain()!);
+    await screen.findByText('INICIAR SESIÓN');
+    expect(signInScreen.email().props.value).toBe(email);
+    expect(signInScreen.password().props.value).toBe('');
+    await waitFor(() => expect(memoryBacking.raw().size).toBe(0));
+
+    await submitSignIn(email, password);
+    await screen.findByText('Conectado a Tavorin GPS');
+    await homeChecksEnded();
+  });
+
+  it('a failed test push is cleared by a later read that contradicts it, and only by such a read', async () => {
+    await signedIn();
+    const TEST_PUSH = { method: 'POST', path: '/api/notifications/test/firebase' };
+    const CUT = 'No se envió la prueba: no se pudo conectar con el servidor';
+    app.server.override(TEST_PUSH, { destroy: 'before-headers' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar notificación de prueba' }));
+    await screen.findByText(CUT);
+    // The read that the failure itself starts does not clear it.
+    await homeChecksEnded();
+    expect(screen.getByText(CUT)).toBeTruthy();
+
+    await refresh();
+    await homeChecksEnded();
+    expect(screen.queryByText(CUT)).toBeNull();
+
+    // A result that no read contradicts stays.
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar notificación de prueba' }));
+    await screen.findByText('Notificación de prueba enviada');
+    await refresh();
+    await homeChecksEnded();
+    expect(screen.getByText('Notificación de prueba enviada')).toBeTruthy();
+  });
+});
+
 describe('the store failing at the sign-out', () => {
   const sessions = () => app.server.requests.filter((r) => r.method === 'DELETE');
 

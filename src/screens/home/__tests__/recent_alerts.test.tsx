@@ -57,14 +57,18 @@ async function home(): Promise<void> {
   await homeChecksEnded();
 }
 
-/** Each row as [title, device, time], from the name a screen reader reads. */
+/** Each row as [title, device, time], the texts a screen reader reads as its name. */
 const rows = () =>
-  screen
-    .queryAllByTestId('recent-alert')
-    .map((row) => String(row.props.accessibilityLabel).split(', '));
+  screen.queryAllByTestId('recent-alert').map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => String(text.props.children)),
+  );
 const titlesAndDevices = () => rows().map(([title, device]) => [title, device]);
 const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children;
 const checking = () => textOf('home-checking');
+/** What the line under "Actualizar" says once a round of reads has ended. */
+const UPDATED = /^Actualizado a las \d{2}:\d{2}$/;
 const serverLines = () =>
   screen.queryAllByTestId('delivery-server-line').map((line) => line.props.children);
 const reports = () => app.server.requests.filter((r) => r.path.startsWith('/api/reports/'));
@@ -106,7 +110,7 @@ it('the last day of the demo account: newest first across its devices, the accou
   // One report, after the rules and devices, with a type for each push rule.
   expect(reports()).toHaveLength(1);
   expect(reports()[0].path).toMatch(/&type=alarm&type=geofenceExit&type=deviceOverspeed/);
-  expect(checking()).toBe('');
+  expect(checking()).toMatch(UPDATED);
 });
 
 it('the screen is shown at once; the list fills in when its reads have ended', async () => {
@@ -115,7 +119,8 @@ it('the screen is shown at once; the list fills in when its reads have ended', a
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(<ScreensInStack containerRef={navigation} first="/home" elsewhere="/" />);
 
-  expect(screen.getByText('Conectado a Tavorin GPS')).toBeTruthy();
+  // Before the first read has ended the top says so.
+  expect(textOf('home-connection')).toBe('Comprobando…');
   expect(screen.getByRole('heading', { name: 'Últimas 24 horas' })).toBeTruthy();
   await waitFor(() => expect(checking()).toBe('Comprobando…'));
   // The delivery check does not wait for the list.
@@ -126,7 +131,7 @@ it('the screen is shown at once; the list fills in when its reads have ended', a
 
   await waitFor(() => expect(titlesAndDevices()).toEqual(DEMO_ROWS));
   await homeChecksEnded();
-  expect(checking()).toBe('');
+  expect(checking()).toMatch(UPDATED);
 });
 
 describe('each state of the list', () => {
@@ -234,7 +239,7 @@ describe('read again', () => {
       clock(new Date(added.event.eventTime)),
     ]);
     await act(() => settleDeliveryForTests());
-    expect(checking()).toBe('');
+    expect(checking()).toMatch(UPDATED);
     expect(screen.getByRole('button', { name: 'Actualizar', disabled: false })).toBeTruthy();
     const again = app.server.requests.slice(requestsBefore).map((r) => r.path.split('?')[0]);
     expect(again.sort()).toEqual([
@@ -423,7 +428,9 @@ it('sign-out empties everything: another account starts with an empty list, then
     expect(titlesAndDevices()).toEqual([['Alarma: Corte de alimentación', 'Camión 7']]),
   );
   await act(() => settleDeliveryForTests());
-  expect(reports().at(-1)?.path).toMatch(/deviceId=4&type=alarm$/);
+  expect(reports().at(-1)?.path).toMatch(
+    /deviceId=4&type=alarm&alarm=sos&alarm=powerCut&alarm=lowBattery$/,
+  );
 });
 
 describe("this phone's receipts beside the list", () => {
@@ -464,7 +471,7 @@ describe("this phone's receipts beside the list", () => {
   it('over 50 devices and groups: only the always rules marked, and said under the summary', async () => {
     for (let i = 0; i < 50; i += 1) app.server.addGroup(DEMO.id, { name: `G${i}` });
     const rule = (type: string, always: boolean) => ({
-      attributes: {},
+      attributes: type === 'alarm' ? { alarms: 'sos' } : {},
       calendarId: 0,
       type,
       always,

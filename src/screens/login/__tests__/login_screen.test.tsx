@@ -449,8 +449,6 @@ describe('two-factor sign-in', () => {
     ['12345', 'El código tiene 6 dígitos'],
     ['1234567', 'El código tiene 6 dígitos'],
     ['12a456', 'El código tiene 6 dígitos'],
-    ['123 456', 'El código tiene 6 dígitos'],
-    [' 123456', 'El código tiene 6 dígitos'],
     ['１２３４５６', 'El código tiene 6 dígitos'],
   ])('a code of %j: "%s" under it, nothing sent', async (typed, shown) => {
     await askedForCode();
@@ -471,6 +469,27 @@ describe('two-factor sign-in', () => {
     expect(screen.getByText('Ingresa el código')).toBeTruthy();
     expect(announceFake.messages.at(-1)).toBe('Ingresa tu contraseña. Ingresa el código');
     expect(signInRequests(app.server)).toHaveLength(1);
+  });
+
+  it.each([
+    ['with a space in the middle', (c: string) => `${c.slice(0, 3)} ${c.slice(3)}`],
+    ['with space around it', (c: string) => ` ${c}\t`],
+  ])('a code pasted %s is its six digits, and the body sends them', async (_case, pasted) => {
+    await askedForCode();
+    const right = totpCode(TOTP.totpKey);
+    await submitCode(pasted(right));
+
+    await untilReal(() => screen.queryByText('Conectado a Tavorin GPS') !== null);
+    expect(signInRequests(app.server).at(-1)!.body).toBe(`${FORM}&code=${right}`);
+  });
+
+  it('a wrong code marks the code field with "Código inválido"', async () => {
+    await askedForCode();
+    await submitCode(wrongTotpCode(TOTP.totpKey));
+    await message('Código inválido');
+    expect(code()!.props['aria-invalid']).toBe(true);
+    expect(code()!.props.accessibilityHint).toBe('Código inválido');
+    expect(signInScreen.email().props['aria-invalid']).toBe(false);
   });
 
   it('a wrong code: "Código inválido" and every field kept; the right one then signs in', async () => {
@@ -582,6 +601,12 @@ describe('for assistive technology and autofill', () => {
         autoComplete: 'email',
         textContentType: 'emailAddress',
         importantForAutofill: 'yes',
+        // The e-mail keyboard; nothing changes what is typed.
+        keyboardType: 'email-address',
+        inputMode: 'email',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
       },
       secure: false,
     },
@@ -599,8 +624,8 @@ describe('for assistive technology and autofill', () => {
     const field = screen.getByLabelText(name);
     expect(field.props).toMatchObject(hints);
     expect(field.props.secureTextEntry === true).toBe(secure);
-    // Keyboard and submit behaviour stay the default ones.
-    expect(field.props.keyboardType).toBeUndefined();
+    // The password's keyboard and both fields' submit behaviour stay the default ones.
+    if (secure) expect(field.props.keyboardType).toBeUndefined();
     expect(field.props.onSubmitEditing).toBeUndefined();
   });
 
@@ -634,8 +659,31 @@ describe('for assistive technology and autofill', () => {
     expect(described(signInScreen.password())).toEqual([undefined, undefined]);
     await submitSignIn(email, 'wrong');
     await screen.findByText(MESSAGE);
-    expect(signInScreen.email().props['aria-invalid']).toBe(false);
-    expect(described(signInScreen.email())).toEqual([undefined, undefined]);
+    // Refused credentials mark both fields, with the bar's message (no text under them).
+    for (const field of [signInScreen.email(), signInScreen.password()]) {
+      expect(field.props['aria-invalid']).toBe(true);
+      expect(described(field)).toEqual([MESSAGE, undefined]);
+    }
+    expect(screen.getAllByText(MESSAGE)).toHaveLength(1);
+    await submitSignIn(email, password);
+    await screen.findByText('Conectado a Tavorin GPS');
+  });
+
+  it('refused credentials with white space around the address: said under the e-mail field', async () => {
+    await render(<TavorinApp />);
+    await submitSignIn(` ${email}`, password);
+    await screen.findByText(MESSAGE);
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent(
+      'El correo tiene un espacio al principio o al final',
+    );
+    expect(signInScreen.email().props['aria-invalid']).toBe(true);
+    expect(described(signInScreen.password())).toEqual([MESSAGE, undefined]);
+    // Sent as typed.
+    expect(signInRequests(app.server).at(-1)!.body).toMatch(/^email=\+/);
+
+    await submitSignIn(email, 'wrong');
+    await screen.findByText(MESSAGE);
+    expect(screen.queryByTestId('login-email-error')).toBeNull();
   });
 
   it('the code field carries its message too', async () => {

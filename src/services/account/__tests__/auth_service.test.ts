@@ -295,6 +295,9 @@ describe('login: the session cookie', () => {
 });
 
 describe('login: a refusal that echoes the form', () => {
+  const withheld = (status: number, body: string) =>
+    `Traccar login failed: ${status} (body of ${body.length} characters not logged: it holds what was typed)`;
+
   it.each([
     ['as typed', (password: string) => `bad password ${password} for ana`],
     ['form-encoded', (password: string) => `email=ana%40x.test&password=${formEncode(password)}`],
@@ -304,26 +307,26 @@ describe('login: a refusal that echoes the form', () => {
       (password: string) =>
         `password=${formEncode(password).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase())}`,
     ],
-  ])('the password %s is cut out of the logged body', async (_name, page) => {
+  ])('the password %s: the body is not logged', async (_name, page) => {
     const password = 'clave secreta&ñ=1';
     passwords.add(password);
     answerSignIn(502, [['Content-Type', 'text/plain; charset=utf-8']], page(password));
     expect(await new AuthService().signIn('ana@x.test', password)).toEqual({
       kind: 'server-unavailable',
     });
-    const [line] = linesOfTest();
-    expect(line).toMatch(/^Traccar login failed: 502 .*\[hidden\]/);
-    for (const form of [password, formEncode(password), encodeURIComponent(password)]) {
-      expect(line).not.toContain(form);
-    }
-    expect(line.toLowerCase()).not.toContain(formEncode(password).toLowerCase());
+    expect(linesOfTest()).toEqual([withheld(502, page(password))]);
   });
 
-  it('the one-time code is cut out too', async () => {
-    passwords.add('clave-codigo');
-    answerSignIn(400, [TEXT_TYPE], 'code=482913 rejected');
-    await new AuthService().signIn('ana@x.test', 'clave-codigo', '482913');
-    expect(linesOfTest()).toEqual(['Traccar login failed: 400 code=[hidden] rejected']);
+  // Pieces cut out of ordinary words would show the secret by where they are.
+  it.each([
+    ['a password inside a word', 'x', undefined, 'jakarta.ws.rs.WebApplicationException: HTTP 401'],
+    ['a password inside an address', 'ana', undefined, 'no user ana@example.com'],
+    ['the code', 'clave-codigo', '482913', 'code=482913 rejected'],
+    ['the code inside a number', 'clave-codigo', '48', 'LoginService.java:1486'],
+  ])('%s: the body is not logged', async (_name, password, code, body) => {
+    answerSignIn(400, [TEXT_TYPE], body);
+    await new AuthService().signIn('ana@x.test', password, code);
+    expect(linesOfTest()).toEqual([withheld(400, body)]);
   });
 });
 

@@ -48,8 +48,8 @@ async function until(condition: () => boolean): Promise<void> {
 
 const tokensOnServer = () => app.server.user(USER.id)?.attributes.notificationTokens;
 const requestLines = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
-const rule = (notificators: string) => ({
-  attributes: {},
+const rule = (notificators: string, attributes: Record<string, unknown> = { alarms: 'sos' }) => ({
+  attributes,
   calendarId: 0,
   type: 'alarm',
   always: true,
@@ -58,6 +58,7 @@ const rule = (notificators: string) => ({
 });
 
 describe('checkServer', () => {
+  const silent = { kind: 'missing', firebase: true, rule: false, silentAlarms: true };
   it.each([
     ['firebase configured and in a rule', () => undefined, { kind: 'ready' }],
     [
@@ -68,12 +69,12 @@ describe('checkServer', () => {
     [
       'firebase not configured',
       () => app.server.setNotificators(['web']),
-      { kind: 'missing', firebase: false, rule: true },
+      { kind: 'missing', firebase: false, rule: true, silentAlarms: false },
     ],
     [
       'no rule with firebase',
       () => app.server.setNotificationRules(USER.id, [rule('web,mail')]),
-      { kind: 'missing', firebase: true, rule: false },
+      { kind: 'missing', firebase: true, rule: false, silentAlarms: false },
     ],
     [
       'neither',
@@ -81,7 +82,27 @@ describe('checkServer', () => {
         app.server.setNotificators(['web']);
         app.server.setNotificationRules(USER.id, []);
       },
-      { kind: 'missing', firebase: false, rule: false },
+      { kind: 'missing', firebase: false, rule: false, silentAlarms: false },
+    ],
+    // The server sends no alarm by an alarm rule without its list of alarms.
+    [
+      'the only firebase rule an alarm rule naming no alarm',
+      () => app.server.setNotificationRules(USER.id, [rule('firebase', {})]),
+      silent,
+    ],
+    [
+      'the firebase rules alarm rules with empty lists',
+      () =>
+        app.server.setNotificationRules(USER.id, [
+          rule('firebase', { alarms: '' }),
+          rule('web,firebase', { alarms: ',' }),
+        ]),
+      silent,
+    ],
+    [
+      'an alarm rule naming no alarm beside one that names some',
+      () => app.server.setNotificationRules(USER.id, [rule('firebase', {}), rule('firebase')]),
+      { kind: 'ready' },
     ],
   ])('%s', async (_case, arrange, expected) => {
     const cookie = storeSession();
@@ -107,6 +128,7 @@ describe('checkServer', () => {
       { ...rule('web, firebase'), attributes: { priority: true, alarms: 'sos,fallDown' } },
       { ...rule('firebase'), type: 'geofenceExit', always: false, attributes: {} },
       { ...rule('web'), type: 'ignitionOn', attributes: { priority: 'yes', alarms: '' } },
+      { ...rule('firebase'), attributes: { alarms: 'lowBattery, sos,', geofenceIds: ' 3, 1,x' } },
     ]);
     const check = await checkServer();
     const rules = 'rules' in check ? check.rules : [];
@@ -117,6 +139,7 @@ describe('checkServer', () => {
         always: true,
         priority: true,
         alarms: ['sos', 'fallDown'],
+        geofenceIds: undefined,
       },
       {
         type: 'geofenceExit',
@@ -124,16 +147,51 @@ describe('checkServer', () => {
         always: false,
         priority: false,
         alarms: undefined,
+        geofenceIds: undefined,
       },
       {
         type: 'ignitionOn',
         notificators: ['web'],
         always: true,
         priority: false,
-        alarms: undefined,
+        // As Java splits an empty text: one empty piece.
+        alarms: [''],
+        geofenceIds: undefined,
+      },
+      {
+        type: 'alarm',
+        notificators: ['firebase'],
+        always: true,
+        priority: false,
+        // Untrimmed, as the server compares them; the empty piece at the end dropped.
+        alarms: ['lowBattery', ' sos'],
+        geofenceIds: [3n, 1n],
       },
     ]);
   });
+
+  it.each([
+    [true, true],
+    ['true', true],
+    ['True', true],
+    ['TRUE', true],
+    [false, false],
+    ['false', false],
+    ['1', false],
+    ['yes', false],
+    [1, false],
+    [null, false],
+  ])(
+    'a rule whose priority is %p: high priority %p, as the server takes it',
+    async (priority, high) => {
+      storeSession();
+      app.server.setNotificationRules(USER.id, [
+        { ...rule('firebase'), type: 'geofenceExit', attributes: { priority } },
+      ]);
+      const check = await checkServer();
+      expect('rules' in check && check.rules.map((read) => read.priority)).toEqual([high]);
+    },
+  );
 
   const cut = { destroy: 'before-headers' as const };
   it.each([
@@ -228,9 +286,24 @@ describe('checkRegistration', () => {
     expect(app.log).toEqual([]);
   });
 
+  // The server splits as Java's split("[, ]"): empty pieces at the end are dropped.
+  it.each([
+    ['tokA,', 'registered'],
+    ['tokA, ', 'registered'],
+    ['other,tokA,,', 'registered'],
+    ['tokA , ', 'registered'],
+    [', tokA', 'not-registered'],
+    ['tokA,,other', 'not-registered'],
+  ])('the token text %p: %s', async (stored, state) => {
+    storeSession();
+    push.token = 'tokA';
+    app.server.setUser(USER.id, { attributes: { notificationTokens: stored } });
+    await expect(checkRegistration()).resolves.toBe(state);
+  });
+
   it.each([
     ['a space after the comma', 'tokA, other', 'tokA,other'],
-    ['a trailing comma', 'tokA,', 'tokA'],
+    ['a leading comma', ',tokA', 'tokA'],
     ['a doubled comma', 'other,,tokA', 'other,tokA'],
     ['a JSON array', ['tokA', 'other'], 'tokA,other'],
   ])(

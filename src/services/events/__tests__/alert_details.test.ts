@@ -315,6 +315,28 @@ describe('the event not read: a failure, and nothing of the rest', () => {
   });
 });
 
+describe('a position without a GPS fix is no place', () => {
+  it.each([
+    ['at 0, 0', { latitude: 0, longitude: 0 }],
+    ['at coordinates that look real', { latitude: 40.42301, longitude: -3.69115 }],
+    ['with an address stored', { latitude: 0, longitude: 0, address: 'Golfo de Guinea' }],
+  ])('%s: "no-fix", no geocoder asked, no line', async (_case, place) => {
+    signedIn();
+    const { event } = app.server.addEvent({
+      deviceId: SEED_DEVICES.van.id,
+      type: 'alarm',
+      alarm: 'sos',
+      position: { ...place, valid: false },
+    });
+
+    const states = await readToEnd(String(event.id));
+
+    expect(summary(last(states))).toMatchObject({ device: 'Furgoneta 1', position: 'no-fix' });
+    expect(requestLines().some((line) => line.includes('/server/geocode'))).toBe(false);
+    expect(app.log).toEqual([]);
+  });
+});
+
 describe('a part that fails alone leaves the rest', () => {
   it.each<{ name: string; arrange: () => void; shown: object; line: () => string }>([
     {
@@ -358,9 +380,30 @@ describe('a part that fails alone leaves the rest', () => {
     expect(app.log).toEqual([`Alert screen error: ${line()}`]);
   });
 
-  it('the geocoder not answering: the coordinates stay, and its line leaves them out', async () => {
+  const GEOCODE = { path: '/api/server/geocode' };
+  const place = `latitude=${van.latitude}&longitude=${van.longitude}`;
+  /** The geocoder redirected to `location`, whose answer is cut off when it is ours. */
+  const redirected = (location: string, target?: string | RegExp) => () => {
+    app.server.override(GEOCODE, { status: 302, headers: [['Location', location]] });
+    if (target !== undefined) app.server.override({ path: target }, { destroy: 'before-headers' });
+  };
+  it.each([
+    ['not answering', () => app.server.override(GEOCODE, { destroy: 'before-headers' })],
+    [
+      'redirected to an address with the place in its query',
+      redirected(`/api/geo?${place}`, '/api/geo'),
+    ],
+    [
+      'redirected to an address with the place in its path',
+      redirected(`/api/geo/${van.latitude}/${van.longitude}`, /^\/api\/geo\//),
+    ],
+    [
+      'redirected elsewhere, with the place in its query',
+      redirected(`https://127.0.0.1:1/geo?${place}`),
+    ],
+  ])('the geocoder %s: the coordinates stay, and its line leaves them out', async (_c, arrange) => {
     signedIn();
-    app.server.override({ path: '/api/server/geocode' }, { destroy: 'before-headers' });
+    arrange();
 
     const states = await readToEnd('2');
 

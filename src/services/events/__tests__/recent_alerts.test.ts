@@ -1,4 +1,5 @@
 import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-server';
+
 import { appFixture } from '../../../../test/app_fixture';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { checkServerAndRules } from '../../delivery/delivery_service';
@@ -77,6 +78,8 @@ describe('the request', () => {
       ['type', 'geofenceExit'],
       ['type', 'deviceOverspeed'],
       ['type', 'deviceOffline'],
+      // The alarms its alarm rule names.
+      ...['sos', 'fallDown', 'accident', 'powerCut', 'tampering'].map((name) => ['alarm', name]),
     ]);
     expect(report.headers.accept).toBe('application/json');
     expect(report.headers.cookie).toBe(cookie);
@@ -104,21 +107,21 @@ describe('the request', () => {
     ],
     [
       'two rules naming theirs',
-      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm', { alarms: 'lowBattery, sos' })],
-      ['sos', 'lowBattery'],
+      [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm', { alarms: 'lowBattery,fallDown' })],
+      ['sos', 'lowBattery', 'fallDown'],
       [SOS, LOW_BATTERY],
     ],
     [
-      'one of two naming none: every alarm',
+      'a name after a space, which the server compares untrimmed',
+      [pushRule('alarm', { alarms: 'fallDown, sos' })],
+      ['fallDown', ' sos'],
+      [],
+    ],
+    [
+      'one of two naming none: only the alarms of the other',
       [pushRule('alarm', { alarms: 'sos' }), pushRule('alarm')],
-      [],
-      [SOS, LOW_BATTERY],
-    ],
-    [
-      'a rule naming alarms that sends no push: not counted',
-      [pushRule('alarm'), pushRule('alarm', { alarms: 'sos' }, 'web')],
-      [],
-      [SOS, LOW_BATTERY],
+      ['sos'],
+      [SOS],
     ],
   ])('alarm rules, %s', async (_case, rules, alarms, shown) => {
     signedIn(DEMO_TOTP.id);
@@ -149,25 +152,117 @@ describe('the request', () => {
   });
 
   it.each([
-    ['no rules at all', []],
+    ['no rules at all', [], false],
     [
       'rules without firebase',
       [pushRule('alarm', {}, 'web,mail'), pushRule('geofenceExit', {}, 'web')],
+      false,
     ],
-  ])('%s: nothing sent by push, and no report asked for', async (_case, rules) => {
+    ['an alarm rule naming no alarm', [pushRule('alarm')], true],
+    [
+      'alarm rules with empty lists',
+      [pushRule('alarm', { alarms: '' }), pushRule('alarm', { alarms: ',' })],
+      true,
+    ],
+    [
+      'an alarm rule naming none, and one naming alarms that sends no push',
+      [pushRule('alarm'), pushRule('alarm', { alarms: 'sos' }, 'web')],
+      true,
+    ],
+  ])('%s: nothing sent by push, and no report asked for', async (_case, rules, silentAlarms) => {
     signedIn(DEMO.id);
     app.server.setNotificationRules(DEMO.id, rules);
 
     const read = await readList();
 
-    expect(read).toEqual({ kind: 'no-push-rules', readAt: new Date(app.server.startedAt) });
+    expect(read).toEqual({
+      kind: 'no-push-rules',
+      silentAlarms,
+      readAt: new Date(app.server.startedAt),
+    });
     expect(reports()).toEqual([]);
     expect(app.log).toEqual([]);
   });
 
+  // The demo account's geofence exit is of geofence 1.
+  it.each([
+    ['its geofence', '1', [E.vanGeofenceExit.id]],
+    ['its geofence among others', '3,1', [E.vanGeofenceExit.id]],
+    ['another geofence', '2', []],
+  ])('a rule naming %s (%p): the exits it sends', async (_case, geofenceIds, shown) => {
+    signedIn(DEMO.id);
+    app.server.setNotificationRules(DEMO.id, [pushRule('geofenceExit', { geofenceIds })]);
+
+    const read = await readList();
+
+    expect(read.kind === 'alerts' && read.alerts.map((alert) => Number(alert.eventId))).toEqual(
+      shown,
+    );
+  });
+
+  // The server's web container answers 414 past 8 KiB of request line and headers.
+  it.each([
+    ['2 devices', 'one report', 2],
+    ['600 devices', 'several', 600],
+    ['1,500 devices', 'several', 1500],
+  ])(
+    '%s: %s, side by side, each well under the limit, rows merged',
+    async (_c, expected, count) => {
+      const cookie = signedIn(DEMO.id);
+      const added = Array.from({ length: count - 2 }, (_, i) =>
+        app.server.addDevice(DEMO.id, { name: `Unidad ${i + 1}` }),
+      );
+      const last = added.at(-1) ?? VAN;
+      const { event } = app.server.addEvent({
+        deviceId: last.id,
+        type: 'alarm',
+        alarm: 'sos',
+        eventTime: app.server.startedAt - HOUR / 2,
+        position: { latitude: 40.4, longitude: -3.7 },
+      });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      app.server.override(REPORT, { until: held }, { times: Infinity });
+      const asked = () =>
+        reports()
+          .flatMap((r) =>
+            queryOf(r.path).flatMap(([name, value]) =>
+              name === 'deviceId' ? [Number(value)] : [],
+            ),
+          )
+          .sort((a, b) => a - b);
+
+      const read = readList();
+      // Every device is asked for before any report has answered: one round trip for them all.
+      for (let i = 0; asked().length < count; i++) {
+        if (i === 1000) throw new Error('still waiting');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      release();
+      const list = await read;
+
+      expect(asked()).toEqual([VAN.id, MOTO.id, ...added.map((d) => d.id)]);
+      expect(reports().length > 1).toBe(expected === 'several');
+      for (const r of reports()) expect(r.path.length + cookie.length).toBeLessThan(6 * 1024);
+      expect(rows(list)).toEqual([
+        [event.id, 'Alarma: SOS', last.name, Date.parse(event.eventTime)],
+        [E.motoOffline.id, 'Dispositivo desconectado', 'Moto', eventTime(E.motoOffline.id)],
+        [
+          E.vanGeofenceExit.id,
+          'Salida de geocerca',
+          'Furgoneta 1',
+          eventTime(E.vanGeofenceExit.id),
+        ],
+        [E.motoOverspeed.id, 'Exceso de velocidad', 'Moto', eventTime(E.motoOverspeed.id)],
+        [E.vanSos.id, 'Alarma: SOS', 'Furgoneta 1', eventTime(E.vanSos.id)],
+      ]);
+      expect(listLines()).toEqual([]);
+    },
+  );
+
   it('a user without devices: an empty list, no report asked for', async () => {
     signedIn(ADMIN.id);
-    app.server.setNotificationRules(ADMIN.id, [pushRule('alarm')]);
+    app.server.setNotificationRules(ADMIN.id, [pushRule('alarm', { alarms: 'sos' })]);
 
     const read = await readList();
 
@@ -321,7 +416,7 @@ describe('rules not marked always: only the devices linked to them', () => {
     const delivery = app.server.addGroup(DEMO.id, { name: 'Reparto', parentId: fleet.id });
     app.server.setDevice(VAN.id, { groupId: delivery.id });
     const [alarms, overspeed] = app.server.setNotificationRules(DEMO.id, [
-      linkedRule('alarm', { priority: true }),
+      linkedRule('alarm', { priority: true, alarms: 'sos' }),
       linkedRule('deviceOverspeed'),
       pushRule('deviceOffline'),
     ]);
@@ -379,7 +474,10 @@ describe('rules not marked always: only the devices linked to them', () => {
 
   it(`over ${LINKS_LIMIT} devices and groups: no links read, every event listed, only the always rules' marked`, async () => {
     for (let i = 0; i < LINKS_LIMIT; i += 1) app.server.addGroup(DEMO.id, { name: `G${i}` });
-    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm'), pushRule('deviceOffline')]);
+    app.server.setNotificationRules(DEMO.id, [
+      linkedRule('alarm', { alarms: 'sos' }),
+      pushRule('deviceOffline'),
+    ]);
     signedIn(DEMO.id);
 
     const read = await readList();
@@ -396,7 +494,9 @@ describe('rules not marked always: only the devices linked to them', () => {
   it('rules that needed no links at the last read and need them now: the groups read once after the devices', async () => {
     signedIn(DEMO.id);
     await readList();
-    const [alarms] = app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
+    const [alarms] = app.server.setNotificationRules(DEMO.id, [
+      linkedRule('alarm', { alarms: 'sos' }),
+    ]);
     app.server.linkRule(alarms.id, { deviceId: MOTO.id });
     app.server.requests.length = 0;
 
@@ -408,7 +508,7 @@ describe('rules not marked always: only the devices linked to them', () => {
   });
 
   it('a failed groups read: one line, not read again, the list as without links', async () => {
-    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
+    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm', { alarms: 'sos' })]);
     app.server.override({ path: '/api/groups' }, { status: 500 });
     signedIn(DEMO.id);
 
@@ -424,7 +524,7 @@ describe('rules not marked always: only the devices linked to them', () => {
   });
 
   it('a failed link read: one line, the list as without links', async () => {
-    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm')]);
+    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm', { alarms: 'sos' })]);
     app.server.override({ path: `/api/notifications?deviceId=${MOTO.id}` }, { status: 503 });
     signedIn(DEMO.id);
 

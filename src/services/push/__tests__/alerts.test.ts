@@ -7,7 +7,9 @@ import { localNotificationsFake as local } from '../../../platform/push/local_no
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import type { PushMessage } from '../../../platform/push/types';
 import { eventTitle } from '../../events/event_words';
+import { settleDeliveryForTests } from '../../in_flight';
 import { NotificationService } from '../notification_service';
+import { session } from '../../session/session';
 
 const app = appFixture();
 
@@ -17,9 +19,6 @@ function storeSession(): void {
     user_id: BigInt(SEED_USERS.user.id),
   });
 }
-
-/** Lets the posts that the listener started without waiting run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const event = (type: string, attributes: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -102,7 +101,7 @@ describe('what the person sees of a message', () => {
     await listening();
 
     push.emitMessage({ data: { eventId: '12' } });
-    await settle();
+    await settleDeliveryForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: null']);
@@ -137,7 +136,7 @@ describe('what the person sees of a message', () => {
 
     push.emitMessage(titled);
     await NotificationService._firebaseBackgroundHandler(dataOnly);
-    await settle();
+    await settleDeliveryForTests();
 
     expect(local.posted).toEqual([]);
     expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
@@ -159,12 +158,42 @@ describe('what the person sees of a message', () => {
 
       push.emitMessage(titled);
       await NotificationService._firebaseBackgroundHandler(dataOnly);
-      await settle();
+      // The foreground post reads its event first.
+      await settleDeliveryForTests();
 
       expect(local.posted).toHaveLength(posts * 2);
       expect(app.log).toEqual(['Foreground: Alarma: SOS', 'Background message: null']);
     },
   );
+
+  it.each([
+    ['signed out', () => session.erase()],
+    [
+      'another account signed in over it',
+      () =>
+        session.store({
+          cookie: app.server.createSession(SEED_USERS.demo.id),
+          userId: BigInt(SEED_USERS.demo.id),
+          email: SEED_USERS.demo.email,
+        }),
+    ],
+  ])('%s while its event is read for the channel: not posted', async (_case, change) => {
+    storeSession();
+    await listening();
+    let answer!: () => void;
+    app.server.override(
+      { path: `/api/events/${SEED_EVENTS.truckPowerCut.id}` },
+      { until: new Promise<void>((resolve) => (answer = resolve)) },
+    );
+
+    push.emitMessage(titled);
+    await waitFor(() => expect(app.server.requests).toHaveLength(1));
+    await change();
+    answer();
+    await settleDeliveryForTests();
+
+    expect(local.posted).toEqual([]);
+  });
 
   it.each([
     [

@@ -197,6 +197,21 @@ it(`keeps the last ${HANDLED_TAPS_KEPT} taps handled, across starts`, async () =
   expect(kept).toContain(`push:m-${HANDLED_TAPS_KEPT + 2}`);
 });
 
+it.each([0n, 7n, -1n])(
+  'an integer (%p) kept as the handled taps counts as none: the tap is shown, a clean list written',
+  async (stored) => {
+    sessionStored();
+    memoryBacking.seed({ handled_taps: stored });
+    push.launchFromTap(SOS);
+
+    await start();
+
+    await screen.findByText('Furgoneta 1');
+    expect(app.log.filter((line) => line.startsWith('Tap error: '))).toEqual([]);
+    expect(memoryBacking.raw().get('handled_taps')).toBe('s:push:0:1766140000000%sos');
+  },
+);
+
 it('the store failing to keep a tap: one line, and the alert still shown', async () => {
   sessionStored();
   memoryBacking.failNextWrite('handled_taps', new Error('disk full'));
@@ -206,4 +221,51 @@ it('the store failing to keep a tap: one line, and the alert still shown', async
 
   await screen.findByText('Furgoneta 1');
   expect(app.log).toContain('Tap error: Error: disk full');
+});
+
+describe('a tap while a sign-in is in flight', () => {
+  it.each([
+    ['the account whose alert it is', demo, true],
+    ['another account', SEED_USERS.user, false],
+  ])(
+    'signed in as %s: nothing typed is left below home, nor after the sign-out',
+    async (_case, account, alertKept) => {
+      sessionStored();
+      await start();
+      let answer!: () => void;
+      app.server.override(
+        { method: 'POST', path: '/api/session' },
+        { until: new Promise<void>((resolve) => (answer = resolve)) },
+      );
+      await submitSignIn(account.email, account.password);
+      await act(() => push.tapWhileRunning({ messageId: 'm-sos', data: { eventId: '2' } }));
+      await screen.findByText('Furgoneta 1');
+      const typed = () =>
+        screen.queryAllByDisplayValue(account.password, { includeHiddenElements: true });
+      // Covered by the alert: the password is no longer in its field.
+      expect(typed()).toEqual([]);
+
+      answer();
+      await screen.findByText(`Conectado como ${account.email}`, { includeHiddenElements: true });
+
+      expect(alertScreen() !== null).toBe(alertKept);
+      const signInButtons = () =>
+        screen.queryAllByRole('button', { name: 'INICIAR SESIÓN', includeHiddenElements: true });
+      expect(signInButtons()).toEqual([]);
+      if (alertKept) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+        await waitFor(() => expect(alertScreen()).toBeNull());
+      }
+      await homeChecksEnded();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+      await screen.findByRole('button', { name: 'INICIAR SESIÓN' });
+
+      // One sign-in screen, a new one: back has nothing filled in to return to.
+      expect(signInButtons()).toHaveLength(1);
+      expect(typed()).toEqual([]);
+      expect(screen.queryAllByDisplayValue(account.email, { includeHiddenElements: true })).toEqual(
+        [],
+      );
+    },
+  );
 });
