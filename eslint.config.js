@@ -27,7 +27,7 @@ const LAYER_ZONES = [
   // Inside the services, from the ground up.
   {
     target: services('server', 'session', 'time_limit.ts', 'in_flight.ts'),
-    from: services('events', 'push', 'account', 'delivery', 'reset.ts'),
+    from: services('receipts', 'rules', 'events', 'push', 'account', 'delivery', 'reset.ts'),
     message: 'the ground floor (server, session) imports no higher layer',
   },
   {
@@ -39,6 +39,11 @@ const LAYER_ZONES = [
     target: services('session'),
     from: services('server'),
     message: 'the session owner holds the store, not the exchanges',
+  },
+  {
+    target: services('receipts', 'rules'),
+    from: services('events', 'push', 'account', 'delivery', 'reset.ts'),
+    message: "this phone's receipts and the rules' links import no higher layer",
   },
   {
     target: services('events'),

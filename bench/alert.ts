@@ -12,6 +12,11 @@ const ROUND_BUDGET = 3;
 
 const CASES = [
   { name: 'alarm, position without address', id: SEED_EVENTS.vanSos.id },
+  {
+    name: 'alarm, reports disabled: the latest position',
+    id: SEED_EVENTS.vanSos.id,
+    reportsDisabled: true,
+  },
   { name: 'overspeed, geocoder finds none', id: SEED_EVENTS.motoOverspeed.id },
   { name: 'geofence exit, address stored', id: SEED_EVENTS.vanGeofenceExit.id },
   { name: 'device offline, no position', id: SEED_EVENTS.motoOffline.id },
@@ -39,7 +44,8 @@ async function main(): Promise<void> {
     const rows = [['Event', 'exchanges', 'rounds', 'order (∥ sent together)']];
     const summaries: string[] = [];
     let worst = 0;
-    for (const { name, id } of CASES) {
+    for (const { name, id, reportsDisabled = false } of CASES) {
+      server.setUser(SEED_USERS.demo.id, { disableReports: reportsDisabled });
       let last = '';
       const found = await countRounds(
         server,

@@ -6,6 +6,7 @@
 import https from 'node:https';
 
 import {
+  SEED_DEVICES,
   SEED_USERS,
   startTraccarServer,
   type RecordedRequest,
@@ -80,8 +81,9 @@ async function alternate(
 /**
  * What the home screen reads each time it is shown (use_delivery.ts's refresh, and the list of
  * use_recent_alerts.ts with the rules of its server check), in exchanges and round trips, for the
- * demo account: in a browser (the server check and the list), and on a phone (with the
- * permission and this phone's registration too).
+ * demo account: in a browser (the server check and the list), on a phone (with the
+ * permission and this phone's registration too), and in a browser with a rule not marked always
+ * (the groups beside the devices, each device's and group's links beside the report).
  */
 async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
   const { AuthService } = await import('../src/services/account/auth_service');
@@ -101,12 +103,27 @@ async function homeScreenRounds(server: TraccarServer): Promise<string[]> {
   const phone = await countRounds(server, () =>
     Promise.all([delivery.checkPermission(), delivery.checkRegistration(), serverAndList()]),
   );
-  // Gone without a sign-out's clean-up, whose requests would run into the timings.
   pushMessagingFake.token = undefined;
+  const [alarms] = server.setNotificationRules(SEED_USERS.demo.id, [
+    {
+      attributes: { alarms: 'sos' },
+      calendarId: 0,
+      type: 'alarm',
+      always: false,
+      commandId: 0,
+      notificators: 'firebase',
+    },
+  ]);
+  server.linkRule(alarms.id, { deviceId: SEED_DEVICES.van.id });
+  // Twice: the first read learns that the rules need links, so the second reads the groups first.
+  await serverAndList();
+  const linked = await countRounds(server, serverAndList);
+  // Gone without a sign-out's clean-up, whose requests would run into the timings.
   await session.erase();
   return [
     `exchange home screen, browser: ${describeRounds(browser)}`,
     `exchange home screen, phone: ${describeRounds(phone)}`,
+    `exchange home screen, browser, a rule linked to a device: ${describeRounds(linked)}`,
   ];
 }
 

@@ -1,8 +1,10 @@
 // Adds an event now, as a device's report would, on the test server that `npm run web` runs, and
 // has the server push it to the account's tokens as a Traccar server does:
 //   npx tsx dev/add_event.ts [--port N] [--https] [--email E] [--device ID|NAME]
-//     [--type TYPE] [--alarm NAME]
-// By default an SOS alarm at the first device of demo@tavorin.test, on
+//     [--type TYPE] [--alarm NAME] [--delay SECONDS] [--priority high|normal]
+// By default an SOS alarm at the first device of demo@tavorin.test, pushed at once at its rules'
+// priority; --delay has the server push it that much later, --priority normal has the push
+// service deliver it at normal priority (lowering a high one). On
 // http://127.0.0.1:$TAVORIN_WEB_PORT (8787). --https for a server started by main.ts without
 // --http. Prints one line; on a failure one line on stderr and exit code 1.
 import fs from 'node:fs';
@@ -14,7 +16,7 @@ import type { ControlAnswer } from './traccar-server';
 import { CONTROL_PREFIX } from './traccar-server/control_resource';
 
 const USAGE =
-  'Usage: add_event.ts [--port N] [--https] [--email E] [--device ID|NAME] [--type TYPE] [--alarm NAME]';
+  'Usage: add_event.ts [--port N] [--https] [--email E] [--device ID|NAME] [--type TYPE] [--alarm NAME] [--delay SECONDS] [--priority high|normal]';
 
 interface Args {
   port: number;
@@ -30,6 +32,8 @@ function parseArgs(argv: string[]): Args {
     '--device': 'device',
     '--type': 'type',
     '--alarm': 'alarm',
+    '--delay': 'delay',
+    '--priority': 'priority',
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -89,9 +93,11 @@ function describe(answer: ControlAnswer): string {
   const what = event.type === 'alarm' ? `alarm ${String(event.attributes.alarm)}` : event.type;
   const at = new Date(event.eventTime).toLocaleTimeString('en-GB');
   const priorities = [...new Set(answer.rules.map((rule) => rule.priority))].join(' and ');
+  const lowered = answer.lowered ? ', delivered at normal' : '';
+  const when = answer.delay > 0 ? ` in ${answer.delay} s` : '';
   const push =
     answer.noPush === null
-      ? `push: ${answer.pushes} sent (${priorities} priority)`
+      ? `push: ${answer.pushes} sent${when} (${priorities} priority${lowered})`
       : `no push: ${answer.noPush}`;
   return `Event ${event.id} (${what}) at "${device.name}" of ${email}, ${at}; ${push}`;
 }

@@ -161,11 +161,62 @@ describe('the alert screen at its address, signed in', () => {
     await text('40.47451, -3.83296').waitFor();
   });
 
-  test('an event without a position: "Sin posición para esta alerta" and no map', async () => {
+  test('an event without a position: "Sin posición para esta alerta", the device now and its latest position on the map', async () => {
+    server.requests.length = 0;
     await openAlert(SEED_EVENTS.motoOffline.id);
     await text('Sin posición para esta alerta').waitFor();
     await text('Moto').waitFor();
-    assert.equal(await text('Abrir en el mapa').count(), 0);
+    await page
+      .locator('#root')
+      .getByText(/^Última posición conocida, /)
+      .waitFor();
+    // The motorbike went offline an hour before the seed's end: its last report then.
+    await page
+      .locator('#root')
+      .getByText(/^Sin conexión desde /)
+      .waitFor();
+    // Two rounds: the event; the device beside its latest position.
+    assert.deepEqual(alertRequests().slice(0, 1), [`/api/events/${SEED_EVENTS.motoOffline.id}`]);
+    assert.deepEqual(alertRequests().slice(1).sort(), [
+      `/api/devices/${SEED_DEVICES.moto.id}`,
+      `/api/positions?deviceId=${SEED_DEVICES.moto.id}`,
+    ]);
+    const { latitude, longitude } = server.position(
+      server.device(SEED_DEVICES.moto.id)!.positionId,
+    )!;
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Abrir en el mapa', exact: true }).click(),
+    ]);
+    await tab.waitForLoadState();
+    const at = (value: number) => String(Number(value.toFixed(5)));
+    assert.equal(
+      tab.url(),
+      `https://www.openstreetmap.org/?mlat=${at(latitude)}&mlon=${at(longitude)}#map=16/${at(latitude)}/${at(longitude)}`,
+    );
+    // Nothing of this phone's receipts in a browser.
+    assert.equal(
+      await page
+        .locator('#root')
+        .getByText(/este teléfono/)
+        .count(),
+      0,
+    );
+  });
+
+  test('an account whose reports are disabled: the position refused, the latest one instead; the device online', async () => {
+    server.setUser(SEED_USERS.demo.id, { disableReports: true });
+    await openAlert(sosAdded());
+    await text('Posición no disponible').waitFor();
+    await text('En línea').waitFor();
+    await page
+      .locator('#root')
+      .getByText(/^Última posición conocida, /)
+      .waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Abrir en el mapa', exact: true }).count(),
+      1,
+    );
   });
 
   test('the device failing alone: "Dispositivo no disponible", the rest shown', async () => {

@@ -456,6 +456,8 @@ describe('home screen', () => {
     assert.deepEqual(api.map((r) => `${r.method} ${r.path.split('?')[0]}`).sort(), [
       'DELETE /api/session',
       'GET /api/devices',
+      // At the list's first read, for the rules' links.
+      'GET /api/groups',
       'GET /api/notifications',
       'GET /api/notifications/notificators',
       'GET /api/reports/events',

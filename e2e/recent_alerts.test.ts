@@ -51,12 +51,17 @@ async function listRead(): Promise<void> {
   await appParts(run).readsEnded();
 }
 
+/** A row's lines as drawn, without its icon's glyph. */
+async function rowLines(row: Locator): Promise<string[]> {
+  return (await row.innerText()).split('\n').filter((line) => !/^[\s\uE000-\uF8FF]*$/.test(line));
+}
+
 /** Each row's title and device, as drawn. */
 async function rows(): Promise<string[]> {
   const found = await list().getByTestId('recent-alert').all();
   return Promise.all(
     found.map(async (row) => {
-      const [title, device] = (await row.innerText()).split('\n');
+      const [title, device] = await rowLines(row);
       return `${title} · ${device}`;
     }),
   );
@@ -68,8 +73,15 @@ describe('the last 24 hours on the home screen', () => {
     await text('Últimas 24 horas').waitFor();
     await text('Conectado como demo@tavorin.test').waitFor();
     assert.deepEqual(await rows(), DEMO_ROWS);
+    // A browser keeps no receipts: no marks, no summary.
+    assert.equal(
+      await list()
+        .getByTestId(/^recent-alert(-mark|s-summary|s-warning)$/)
+        .count(),
+      0,
+    );
     for (const row of await list().getByTestId('recent-alert').all()) {
-      assert.match((await row.innerText()).split('\n')[2], /^(ayer )?\d\d:\d\d$/);
+      assert.match((await rowLines(row))[2], /^(ayer )?\d\d:\d\d$/);
     }
     const reports = server!.requests.filter((r) => r.path.startsWith('/api/reports/events?'));
     assert.equal(reports.length, 1);

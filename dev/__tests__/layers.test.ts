@@ -36,6 +36,16 @@ it.each([
   ],
   ['the events import push', 'src/services/events/alert_details.ts', "import '../push/alerts';"],
   [
+    'the receipts import the events',
+    'src/services/receipts/receipts.ts',
+    "import '../events/event_words';",
+  ],
+  [
+    'the session imports the receipts',
+    'src/services/session/receipt_record.ts',
+    "import '../receipts/receipts';",
+  ],
+  [
     'push imports the delivery checks',
     'src/services/push/registration.ts',
     "import '../delivery/delivery_service';",

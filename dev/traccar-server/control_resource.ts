@@ -2,10 +2,12 @@
 // the Traccar API (nothing under /api), taken only from the loopback interface and never from a
 // web page (a request with an Origin is refused). Its requests are not recorded and no override
 // applies to them.
-//   POST /__test-server/events  {"email"?, "device"? (id or name), "type"?, "alarm"?}
+//   POST /__test-server/events  {"email"?, "device"? (id or name), "type"?, "alarm"?,
+//     "delay"? (seconds), "priority"? ("high" or "normal")}
 // adds an event now at a device of the account (demo@tavorin.test, its first device, an SOS alarm
-// by default) and pushes it as the server would; 201 with what was done (JSON), or a one-line
-// text.
+// by default) and pushes it as the server would, `delay` seconds later; `priority` "normal": the
+// push service delivers it at normal priority (lowering a high one). 201 with what was done
+// (JSON), or a one-line text.
 import type { Answer } from './answers';
 import { linkedDevices } from './device_resource';
 import { addEvent } from './new_events';
@@ -22,8 +24,12 @@ export interface ControlAnswer {
   email: string;
   /** Pushes handed to the push service: one per token and rule that fired (refused included). */
   pushes: number;
-  /** The rules that sent it, with their pushes' priority. */
+  /** The rules that sent it, with the priority the server sent their pushes at. */
   rules: { id: number; priority: 'high' | 'normal' }[];
+  /** The pushes are sent this many seconds after the event. */
+  delay: number;
+  /** The push service delivers them at normal priority. */
+  lowered: boolean;
   /** Why nothing was pushed, or null. */
   noPush: string | null;
 }
@@ -88,11 +94,24 @@ export function control(state: ServerState, req: ControlRequest): Answer {
         : `${email} has no device ${named} (its devices: ${names})`,
     );
   }
+  const delayText = body.delay === undefined ? '0' : String(body.delay);
+  if (!/^\d{1,6}$/.test(delayText)) return text(400, `Not a delay in seconds: ${delayText}`);
+  const delay = Number(delayText);
+  if (body.priority !== undefined && body.priority !== 'high' && body.priority !== 'normal') {
+    return text(400, `Not a priority (high or normal): ${String(body.priority)}`);
+  }
+  const lowered = body.priority === 'normal';
   const type = typeof body.type === 'string' ? body.type : 'alarm';
   const alarm = typeof body.alarm === 'string' ? body.alarm : type === 'alarm' ? 'sos' : undefined;
   let added;
   try {
-    added = addEvent(state, { deviceId: device.id, type, alarm });
+    added = addEvent(state, {
+      deviceId: device.id,
+      type,
+      alarm,
+      pushDelayMs: delay * 1000,
+      lowered,
+    });
   } catch (e) {
     return text(400, (e as Error).message);
   }
@@ -100,6 +119,8 @@ export function control(state: ServerState, req: ControlRequest): Answer {
   let noPush: string | null = null;
   if (!state.notificators.includes('firebase')) {
     noPush = 'the firebase notificator is not configured (--no-firebase)';
+  } else if (added.rules.length === 0 && delay > 0) {
+    noPush = `no firebase rule of ${email} sends ${type}${alarm ? ` ${alarm}` : ''}, or it is over 15 min old by then`;
   } else if (added.rules.length === 0) {
     noPush = `no firebase rule of ${email} sends ${type}${alarm ? ` ${alarm}` : ''}`;
   } else if (pushes === 0) {
@@ -114,6 +135,8 @@ export function control(state: ServerState, req: ControlRequest): Answer {
       id: rule.id,
       priority: rule.attributes.priority === true ? 'high' : 'normal',
     })),
+    delay,
+    lowered,
     noPush,
   };
   return {

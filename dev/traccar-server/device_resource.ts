@@ -62,6 +62,16 @@ export function getDevices(state: ServerState, req: RecordedRequest): Answer {
   return jsonAnswer(200, listJson(linkedDevices(state, userId), deviceJson));
 }
 
+/** GET /api/groups: the groups linked to the user, each with its parent's id (0 for none). */
+export function getGroups(state: ServerState, req: RecordedRequest): Answer {
+  const user = requireSession(state, req);
+  const groups = (state.store.groupLinks.get(user.id) ?? []).flatMap((id) => {
+    const group = state.store.groups.get(id);
+    return group ? [group] : [];
+  });
+  return jsonAnswer(200, JSON.stringify(groups));
+}
+
 const SINGLE_FRAMES = 'BaseObjectResource.getSingle:79';
 
 /** GET /api/devices/{id}: the permission first, so a non-administrator's unknown id is 400. */

@@ -21,7 +21,7 @@ import {
   webError,
 } from './answers';
 import { control, isControl } from './control_resource';
-import { getDevice, getDevices } from './device_resource';
+import { getDevice, getDevices, getGroups } from './device_resource';
 import { getEvent } from './event_resource';
 import { type AddedEvent, addDevice, addEvent, type NewDevice, type NewEvent } from './new_events';
 import { getNotificators, getNotifications, testNotificator } from './notification_resource';
@@ -37,6 +37,7 @@ import {
   SERVLET_FRAMES,
   type ServerState,
   type Session,
+  type StoredGroup,
   type TestPush,
 } from './server_state';
 import { requestLine } from './request_log';
@@ -51,7 +52,7 @@ export { CONTROL_PREFIX, type ControlAnswer } from './control_resource';
 export type { AddedEvent, NewDevice, NewEvent, NewPosition } from './new_events';
 export type { NotificationRule } from './server_state';
 export { XLSX_TYPE } from './report_resource';
-export type { EventPush, RecordedRequest, TestPush } from './server_state';
+export type { EventPush, RecordedRequest, StoredGroup, TestPush } from './server_state';
 export { SEED_USERS, type SeedRule, type SeedUser } from './seed';
 export {
   SEED_DEVICES,
@@ -161,8 +162,20 @@ export interface TraccarServer {
    * options said otherwise; without "firebase" the test push answers 400. reset() restores them.
    */
   setNotificators(types: readonly string[]): void;
-  /** Replaces the notification rules the user can see (the seed gives some users one). */
-  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void;
+  /**
+   * Replaces the notification rules the user can see (the seed gives some users one); returns
+   * them with their ids.
+   */
+  setNotificationRules(
+    userId: number,
+    rules: readonly Omit<NotificationRule, 'id'>[],
+  ): NotificationRule[];
+  /** Links a rule to a device or a group, as the server's permissions resource does. */
+  linkRule(ruleId: number, link: { deviceId: number } | { groupId: number }): void;
+  /** A new group linked to the user, under `parentId` (0: none). */
+  addGroup(userId: number, group: { name: string; parentId?: number }): StoredGroup;
+  /** Changes a stored device (its group, status, last update...). */
+  setDevice(id: number, patch: Partial<Omit<StoredDevice, 'id'>>): void;
   /** Applies `answer` to the next `times` (default 1, Infinity allowed) matching requests. */
   override(
     match: OverrideMatch,
@@ -368,14 +381,39 @@ class TestServer implements TraccarServer, ServerState {
     this.reportPeriodLimit = seconds;
   }
 
-  setNotificationRules(userId: number, rules: readonly Omit<NotificationRule, 'id'>[]): void {
+  setNotificationRules(
+    userId: number,
+    rules: readonly Omit<NotificationRule, 'id'>[],
+  ): NotificationRule[] {
     if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
     const ids = [...this.store.rules.values()].flat().map((rule) => rule.id);
     let next = Math.max(0, ...ids);
-    this.store.rules.set(
-      userId,
-      rules.map((rule) => ({ ...rule, id: ++next })),
-    );
+    const stored = rules.map((rule) => ({ ...clone(rule), id: ++next }));
+    this.store.rules.set(userId, stored);
+    return clone(stored);
+  }
+
+  linkRule(ruleId: number, link: { deviceId: number } | { groupId: number }): void {
+    const links = this.store.ruleLinks.get(ruleId) ?? { deviceIds: [], groupIds: [] };
+    if ('deviceId' in link) links.deviceIds.push(link.deviceId);
+    else links.groupIds.push(link.groupId);
+    this.store.ruleLinks.set(ruleId, links);
+  }
+
+  addGroup(userId: number, group: { name: string; parentId?: number }): StoredGroup {
+    if (!this.store.users.has(userId)) throw new Error(`No user with id ${userId}`);
+    const { groups, groupLinks } = this.store;
+    const id = Math.max(0, ...groups.keys()) + 1;
+    const stored = { id, attributes: {}, groupId: group.parentId ?? 0, name: group.name };
+    groups.set(id, stored);
+    groupLinks.set(userId, [...(groupLinks.get(userId) ?? []), id]);
+    return clone(stored);
+  }
+
+  setDevice(id: number, patch: Partial<Omit<StoredDevice, 'id'>>): void {
+    const device = this.store.devices.get(id);
+    if (!device) throw new Error(`No device with id ${id}`);
+    this.store.devices.set(id, { ...device, ...clone(patch), id });
   }
 
   override(
@@ -406,6 +444,17 @@ class TestServer implements TraccarServer, ServerState {
     const done = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     await done;
+  }
+
+  later(ms: number, work: () => void): void {
+    if (this.closed) return;
+    // Work planned before a reset is of the store it replaced.
+    const store = this.store;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.store === store) work();
+    }, ms);
+    this.timers.add(timer);
   }
 
   secret(id: number): Secret {
@@ -683,6 +732,7 @@ class TestServer implements TraccarServer, ServerState {
       throw webError(405, SERVLET_FRAMES);
     };
     if (pathname === '/api/devices') return get(() => getDevices(this, req));
+    if (pathname === '/api/groups') return get(() => getGroups(this, req));
     const devicePath = /^\/api\/devices\/([^/]+)$/.exec(pathname);
     if (devicePath) return get(() => getDevice(this, req, devicePath[1]));
     if (pathname === '/api/positions') return get(() => getPositions(this, req));

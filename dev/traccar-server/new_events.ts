@@ -2,7 +2,7 @@
 // types that carry one) and hands a push for it to the firebase notificator, once per notification
 // rule of each linked user that sends it. As on the server, nothing is pushed for an event older
 // than `notificator.timeThreshold` (15 minutes), nor without the firebase notificator.
-import { namesFirebase, pushTokens } from './notification_resource';
+import { namesFirebase, pushTokens, servesDevice } from './notification_resource';
 import type { EventPush, NotificationRule, ServerState } from './server_state';
 import {
   clone,
@@ -45,6 +45,10 @@ export interface NewEvent {
    */
   position?: NewPosition | null;
   geofenceId?: number;
+  /** The server pushes it this much later (a busy server); none once it is too old by then. */
+  pushDelayMs?: number;
+  /** The push service delivers its pushes at normal priority, whatever the rule sent them at. */
+  lowered?: boolean;
 }
 
 export interface AddedEvent {
@@ -52,7 +56,10 @@ export interface AddedEvent {
   position: StoredPosition | null;
   /** The rules that sent a push for it (of every linked user). */
   rules: NotificationRule[];
-  /** One per token and rule; none when the event is too old or firebase is not configured. */
+  /**
+   * One per token and rule; none when the event is too old or firebase is not configured. With a
+   * push delay they are in `eventPushes` only once sent.
+   */
   pushes: EventPush[];
 }
 
@@ -61,6 +68,8 @@ export interface NewDevice {
   uniqueId?: string;
   status?: 'online' | 'offline' | 'unknown';
   category?: string | null;
+  /** Its group, 0 (none) unless given. */
+  groupId?: number;
 }
 
 const nextId = (map: Map<number, unknown>) => Math.max(0, ...map.keys()) + 1;
@@ -73,7 +82,7 @@ export function addDevice(state: ServerState, userId: number, input: NewDevice):
   const device: StoredDevice = {
     id,
     attributes: {},
-    groupId: 0,
+    groupId: input.groupId ?? 0,
     calendarId: 0,
     name: input.name,
     uniqueId: input.uniqueId ?? String(100000000000000 + id),
@@ -137,11 +146,12 @@ function storePosition(
 /**
  * Whether a rule sends this event, as the server's rule filter reads it: its type; for an alarm,
  * the names of `attributes.alarms` split on "," alone and compared untrimmed, and no alarm at all
- * without them; with `attributes.geofenceIds`, only those geofences' events; always on (no device
- * links) and firebase among its notificators.
+ * without them; with `attributes.geofenceIds`, only those geofences' events; firebase among its
+ * notificators; and the event's device among those the rule serves (every one for `always`).
  */
-function sends(rule: NotificationRule, event: StoredEvent): boolean {
-  if (rule.type !== event.type || !rule.always || !namesFirebase(rule.notificators)) return false;
+function sends(state: ServerState, rule: NotificationRule, event: StoredEvent): boolean {
+  if (rule.type !== event.type || !namesFirebase(rule.notificators)) return false;
+  if (!servesDevice(state, rule, event.deviceId)) return false;
   const { alarms, geofenceIds } = rule.attributes;
   if (typeof geofenceIds === 'string' && geofenceIds.trim() !== '') {
     const ids = geofenceIds.split(',').map((id) => Number(id.trim()));
@@ -187,12 +197,13 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
 
   const rules: NotificationRule[] = [];
   const pushes: EventPush[] = [];
-  if (state.notificators.includes('firebase') && at >= state.clock() - TIME_THRESHOLD_MS) {
+  const sentTime = state.clock() + (input.pushDelayMs ?? 0);
+  if (state.notificators.includes('firebase') && at >= sentTime - TIME_THRESHOLD_MS) {
     for (const [userId, deviceIds] of state.store.deviceLinks) {
       const user = state.store.users.get(userId);
       if (!user || !deviceIds.includes(device.id)) continue;
       for (const rule of state.store.rules.get(userId) ?? []) {
-        if (!sends(rule, event)) continue;
+        if (!sends(state, rule, event)) continue;
         rules.push(clone(rule));
         const { tokens, accepted } = pushTokens(user);
         const { priority: flag } = rule.attributes;
@@ -205,13 +216,16 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
             token,
             eventId: String(event.id),
             ruleId: rule.id,
-            priority,
+            priority: input.lowered === true ? 'normal' : priority,
+            originalPriority: priority,
             accepted,
+            sentTime,
           });
         }
       }
     }
   }
-  state.eventPushes.push(...pushes);
+  if (input.pushDelayMs === undefined || input.pushDelayMs <= 0) state.eventPushes.push(...pushes);
+  else state.later(input.pushDelayMs, () => state.eventPushes.push(...pushes));
   return { event: clone(event), position: position && clone(position), rules, pushes };
 }

@@ -1,13 +1,63 @@
 // /api/notifications: the user's notification rules, the configured notificator types, and the
 // test push through the firebase notificator.
-import { type Answer, badRequest, jsonAnswer, webError } from './answers';
-import { type RecordedRequest, SERVLET_FRAMES, type ServerState } from './server_state';
+import { type Answer, accessDenied, badRequest, jsonAnswer, webError } from './answers';
+import { checkDevice } from './device_resource';
+import { long, parseQuery } from './query';
+import {
+  type NotificationRule,
+  type RecordedRequest,
+  SERVLET_FRAMES,
+  type ServerState,
+} from './server_state';
 import { requireSession } from './session_resource';
 import type { StoredUser } from './users';
 
+/**
+ * GET /api/notifications: the user's rules; with `deviceId` those linked to that device itself,
+ * with `groupId` those linked to that group itself (not through parents), after the check that
+ * the user may see it (400 otherwise).
+ */
 export function getNotifications(state: ServerState, req: RecordedRequest): Answer {
   const user = requireSession(state, req);
-  return jsonAnswer(200, JSON.stringify(state.store.rules.get(user.id) ?? []));
+  const query = parseQuery(req.path);
+  const deviceId = long(query, 'deviceId');
+  const groupId = long(query, 'groupId');
+  let rules = state.store.rules.get(user.id) ?? [];
+  if (deviceId > 0) {
+    checkDevice(state, user, deviceId, 'NotificationResource.get:71');
+    rules = rules.filter((rule) => linksOf(state, rule.id).deviceIds.includes(deviceId));
+  } else if (groupId > 0) {
+    const linked = (state.store.groupLinks.get(user.id) ?? []).includes(groupId);
+    if (!user.administrator && !linked) throw accessDenied();
+    rules = rules.filter((rule) => linksOf(state, rule.id).groupIds.includes(groupId));
+  }
+  return jsonAnswer(200, JSON.stringify(rules));
+}
+
+/** The devices and groups linked to a rule. */
+export const linksOf = (state: ServerState, ruleId: number) =>
+  state.store.ruleLinks.get(ruleId) ?? { deviceIds: [], groupIds: [] };
+
+/**
+ * Whether a rule serves the device: an `always` rule every device of its user, any other only the
+ * devices linked to it, directly or through the device's group and that group's parents.
+ */
+export function servesDevice(
+  state: ServerState,
+  rule: NotificationRule,
+  deviceId: number,
+): boolean {
+  if (rule.always) return true;
+  const links = linksOf(state, rule.id);
+  if (links.deviceIds.includes(deviceId)) return true;
+  const seen = new Set<number>();
+  let groupId = state.store.devices.get(deviceId)?.groupId ?? 0;
+  while (groupId > 0 && !seen.has(groupId)) {
+    if (links.groupIds.includes(groupId)) return true;
+    seen.add(groupId);
+    groupId = state.store.groups.get(groupId)?.groupId ?? 0;
+  }
+  return false;
 }
 
 export function getNotificators(state: ServerState, req: RecordedRequest): Answer {
@@ -60,7 +110,14 @@ export function testNotificator(state: ServerState, req: RecordedRequest, type: 
   if (type === 'firebase') {
     const { tokens, accepted } = pushTokens(user);
     for (const token of tokens) {
-      state.testPushes.push({ userId: user.id, token, eventId: '0', accepted });
+      state.testPushes.push({
+        userId: user.id,
+        token,
+        eventId: '0',
+        accepted,
+        sentTime: state.clock(),
+        priority: 'normal',
+      });
     }
   }
   return { status: 204, headers: [], body: Buffer.alloc(0) };

@@ -165,5 +165,16 @@ export function seedStore(startedAt: number): Store {
   for (const seed of Object.values(SEED_EVENTS) as SeedEvent[]) {
     events.set(seed.id, seedEvent(seed, startedAt));
   }
-  return { users, secrets, rules, devices, positions, events, deviceLinks };
+  return {
+    users,
+    secrets,
+    rules,
+    devices,
+    positions,
+    events,
+    deviceLinks,
+    groups: new Map(),
+    groupLinks: new Map(),
+    ruleLinks: new Map(),
+  };
 }

@@ -30,6 +30,19 @@ export interface Store {
   events: Map<number, StoredEvent>;
   /** The devices linked to each user, by user id, in the order they were linked. */
   deviceLinks: Map<number, number[]>;
+  groups: Map<number, StoredGroup>;
+  /** The groups linked to each user, by user id. */
+  groupLinks: Map<number, number[]>;
+  /** The devices and groups a rule not marked `always` serves, by rule id. */
+  ruleLinks: Map<number, { deviceIds: number[]; groupIds: number[] }>;
+}
+
+/** A group of devices; `groupId` its parent group, 0 for none. */
+export interface StoredGroup {
+  id: number;
+  attributes: Record<string, unknown>;
+  groupId: number;
+  name: string;
 }
 
 export interface RecordedRequest {
@@ -58,6 +71,10 @@ export interface TestPush {
    * holds an empty piece; the server still answers 204.
    */
   accepted: boolean;
+  /** When the server handed it to the push service (ms since the epoch). */
+  sentTime: number;
+  /** The test push goes at normal priority. */
+  priority: 'normal';
 }
 
 /** One token a push for a stored event was sent to: one per token and per rule that fired. */
@@ -68,10 +85,14 @@ export interface EventPush {
   eventId: string;
   /** The notification rule that sent it. */
   ruleId: number;
-  /** High only when the rule has the attribute `priority` true. */
+  /** What the push service delivers it at: normal when it lowered a high one. */
   priority: 'high' | 'normal';
+  /** What the server sent it at: high only when the rule has the attribute `priority` true. */
+  originalPriority: 'high' | 'normal';
   /** False when the push service refused the whole send (an empty piece in the token text). */
   accepted: boolean;
+  /** When the server handed it to the push service (ms since the epoch). */
+  sentTime: number;
 }
 
 export interface Session {
@@ -103,6 +124,8 @@ export interface ServerState {
   secret(id: number): Secret;
   /** Starts a session; returns the cookie pair "JSESSIONID=...". */
   createSession(userId: number, origin?: string): string;
+  /** Runs `work` after `ms` on the server's own timers (dropped when it closes). */
+  later(ms: number, work: () => void): void;
 }
 
 /** Refusals by the web layer before any resource runs. */

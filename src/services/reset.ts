@@ -12,6 +12,8 @@ import { pushLimits } from './push/push_calls';
 import { pushClient } from './push/push_client';
 import { registration, registrationLimits } from './push/registration';
 import { taps } from './push/taps';
+import { resetRecentAlertsForTests } from './events/recent_alerts';
+import { receipts } from './receipts/receipts';
 import { session } from './session/session';
 
 /** The limits that tests shorten, each with the values it starts with. */
@@ -37,4 +39,6 @@ export function resetServicesForTests(): void {
   registration.reset();
   inFlight.reset();
   deliveryState.reset();
+  receipts.reset();
+  resetRecentAlertsForTests();
 }

@@ -19,6 +19,7 @@ export const glyphMap = {
   pin: 0xf045,
   place: 0xe55f,
   schedule: 0xe8b5,
+  sensors: 0xe51e,
   speed: 0xe9e4,
   sync: 0xe627,
   warning: 0xe002,

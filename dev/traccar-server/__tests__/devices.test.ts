@@ -212,6 +212,21 @@ describe('GET /api/positions', () => {
   it('refuses a request without a session', async () => {
     expect((await get('/positions')).status).toBe(401);
   });
+
+  it.each([
+    [
+      'a period of a device',
+      (id: number) => `?deviceId=${id}&from=2026-08-20T00:00:00Z&to=2026-08-22T00:00:00Z`,
+      400,
+    ],
+    ["a device's latest", (id: number) => `?deviceId=${id}`, 200],
+    ['the latest of every device', () => '', 200],
+  ])('reports disabled: %s answers %i', async (_case, query, status) => {
+    server.setUser(DEMO.id, { disableReports: true });
+    const res = await get(`/positions${query(VAN.id)}`, DEMO.id);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(JSON.parse(res.text).length).toBeGreaterThan(0);
+  });
 });
 
 describe('GET /api/events/{id}', () => {

@@ -182,7 +182,9 @@ describe('the push for an added event', () => {
         eventId: String(event.id),
         ruleId: expect.any(Number),
         priority,
+        originalPriority: priority,
         accepted: true,
+        sentTime: NOW,
       })),
     );
     expect(pushes).toEqual(expected);
@@ -282,6 +284,119 @@ describe('the push for an added event', () => {
     ]);
   });
 
+  describe('a rule not marked always: only for the devices linked to it', () => {
+    const alarmRule = (always: boolean) => ({
+      attributes: { alarms: 'sos' },
+      calendarId: 0,
+      type: 'alarm',
+      always,
+      commandId: 0,
+      notificators: 'firebase',
+    });
+
+    it.each([
+      [
+        'linked to the device itself',
+        (ruleId: number) => server.linkRule(ruleId, { deviceId: VAN.id }),
+        1,
+      ],
+      [
+        'linked to its group',
+        (ruleId: number, group: number) => server.linkRule(ruleId, { groupId: group }),
+        1,
+      ],
+      [
+        "linked to its group's parent",
+        (ruleId: number, _group: number, parent: number) =>
+          server.linkRule(ruleId, { groupId: parent }),
+        1,
+      ],
+      [
+        'linked to another device',
+        (ruleId: number) => server.linkRule(ruleId, { deviceId: MOTO.id }),
+        0,
+      ],
+      ['linked to nothing', () => undefined, 0],
+    ])('%s', (_case, link, count) => {
+      withTokens(DEMO.id, 'tokA');
+      const parent = server.addGroup(DEMO.id, { name: 'Flota' });
+      const group = server.addGroup(DEMO.id, { name: 'Reparto', parentId: parent.id });
+      server.setDevice(VAN.id, { groupId: group.id });
+      const [rule] = server.setNotificationRules(DEMO.id, [alarmRule(false)]);
+      link(rule.id, group.id, parent.id);
+
+      expect(
+        server.addEvent({ deviceId: VAN.id, type: 'alarm', alarm: 'sos' }).pushes,
+      ).toHaveLength(count);
+    });
+
+    it('GET /api/groups; /api/notifications?deviceId= and ?groupId= answer the rules linked to it itself', async () => {
+      const group = server.addGroup(DEMO.id, { name: 'Reparto' });
+      server.setDevice(VAN.id, { groupId: group.id });
+      const [always, onVan, onGroup] = server.setNotificationRules(DEMO.id, [
+        alarmRule(true),
+        alarmRule(false),
+        alarmRule(false),
+      ]);
+      server.linkRule(onVan.id, { deviceId: VAN.id });
+      server.linkRule(onGroup.id, { groupId: group.id });
+      const cookie = server.createSession(DEMO.id);
+      const ids = async (query: string) => {
+        const res = await rawRequest(`${server.apiRoot}/notifications${query}`, {
+          headers: { Cookie: cookie },
+        });
+        return res.status === 200
+          ? (JSON.parse(res.text) as { id: number }[]).map((r) => r.id)
+          : res.status;
+      };
+
+      expect(await ids('')).toEqual([always.id, onVan.id, onGroup.id]);
+      const groups = await rawRequest(`${server.apiRoot}/groups`, { headers: { Cookie: cookie } });
+      expect(JSON.parse(groups.text)).toEqual([
+        { id: group.id, attributes: {}, groupId: 0, name: 'Reparto' },
+      ]);
+      expect(await ids(`?deviceId=${VAN.id}`)).toEqual([onVan.id]);
+      expect(await ids(`?deviceId=${MOTO.id}`)).toEqual([]);
+      expect(await ids(`?groupId=${group.id}`)).toEqual([onGroup.id]);
+      // Another user's device, an unknown group: the permission check answers 400.
+      expect(await ids(`?deviceId=${CAR.id}`)).toBe(400);
+      expect(await ids('?groupId=999')).toBe(400);
+    });
+  });
+
+  it('a push delay: sent that much later, after the event (none once it is too old by then)', async () => {
+    const timed = await startTraccarServer({ clock: () => NOW });
+    try {
+      timed.setUser(DEMO.id, { attributes: { notificationTokens: 'tokA' } });
+      const { pushes } = timed.addEvent({
+        deviceId: VAN.id,
+        type: 'alarm',
+        alarm: 'sos',
+        pushDelayMs: 50,
+      });
+      expect(pushes).toEqual([expect.objectContaining({ sentTime: NOW + 50, priority: 'high' })]);
+      expect(timed.eventPushes).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(timed.eventPushes).toEqual(pushes);
+
+      const late = { deviceId: VAN.id, type: 'alarm', alarm: 'sos', pushDelayMs: 16 * MINUTE };
+      expect(timed.addEvent(late).pushes).toEqual([]);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('lowered: the push service delivers a high-priority push at normal priority', () => {
+    withTokens(DEMO.id, 'tokA');
+    const { pushes } = server.addEvent({
+      deviceId: VAN.id,
+      type: 'alarm',
+      alarm: 'sos',
+      lowered: true,
+    });
+    expect(pushes.map((p) => [p.originalPriority, p.priority])).toEqual([['high', 'normal']]);
+  });
+
   it('nothing without the firebase notificator, nor to a user without tokens; reset clears', () => {
     server.setNotificators(['web']);
     withTokens(DEMO.id);
@@ -322,6 +437,8 @@ describe('the control path', () => {
       email: DEMO.email,
       pushes: 1,
       rules: [{ id: expect.any(Number), priority: 'high' }],
+      delay: 0,
+      lowered: false,
       noPush: null,
     });
     expect(answer.event).toMatchObject({
@@ -446,6 +563,32 @@ describe('dev/add_event.ts', () => {
         /^Event 10 \(deviceOffline\) at "Moto" .*; no push: .*has no push token/,
       );
       expect(server.event(10)).toMatchObject({ type: 'deviceOffline', deviceId: MOTO.id });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('--delay and --priority normal: pushed later, delivered at normal priority', async () => {
+    const plain = await startTraccarServer({ tls: false });
+    try {
+      plain.setUser(DEMO.id, { attributes: { notificationTokens: 'tokA' } });
+      const started = Date.now();
+      const late = await run('--port', portOf(plain.url), '--delay', '1', '--priority', 'normal');
+
+      expect(late.stdout).toMatch(
+        /; push: 1 sent in 1 s \(high priority, delivered at normal\)\n$/,
+      );
+      expect(plain.eventPushes).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(plain.eventPushes).toEqual([
+        expect.objectContaining({ priority: 'normal', originalPriority: 'high' }),
+      ]);
+      expect(plain.eventPushes[0].sentTime).toBeGreaterThanOrEqual(started + 1000);
+      const wrong = await run('--port', portOf(plain.url), '--priority', 'urgent');
+      expect([wrong.code, wrong.stderr]).toEqual([
+        1,
+        expect.stringMatching(/did not add the event: Not a priority \(high or normal\): urgent/),
+      ]);
     } finally {
       await plain.close();
     }

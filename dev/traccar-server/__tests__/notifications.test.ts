@@ -124,6 +124,8 @@ describe('POST /api/notifications/test/firebase', () => {
         token,
         eventId: '0',
         accepted: true,
+        sentTime: expect.any(Number),
+        priority: 'normal',
       })),
     );
   });

@@ -11,6 +11,7 @@ import {
   onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
+  type MessagePriority,
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -27,6 +28,7 @@ import type {
   PushMessage,
   PushMessagingModule,
   PushPermissionOptions,
+  PushPriority,
 } from './types';
 
 function toStatus(status: number): PushAuthorizationStatus {
@@ -54,10 +56,32 @@ function textData(data: RemoteMessage['data']): Record<string, string> | undefin
   return texts;
 }
 
+/** The library's PRIORITY_HIGH and PRIORITY_NORMAL (a type-only enum); unknown is 0. */
+const PRIORITIES: ReadonlyMap<number, PushPriority> = new Map([
+  [1, 'high'],
+  [2, 'normal'],
+]);
+
+function priorityOf(priority: MessagePriority | undefined): PushPriority | undefined {
+  return priority === undefined ? undefined : PRIORITIES.get(priority);
+}
+
+/** How the message came: its id, send time and priorities, when the library gives them. */
+function deliveryOf(message: RemoteMessage): PushMessage {
+  const priority = priorityOf(message.priority);
+  const originalPriority = priorityOf(message.originalPriority);
+  return {
+    ...(typeof message.messageId === 'string' ? { messageId: message.messageId } : {}),
+    ...(typeof message.sentTime === 'number' ? { sentTime: message.sentTime } : {}),
+    ...(priority === undefined ? {} : { priority }),
+    ...(originalPriority === undefined ? {} : { originalPriority }),
+  };
+}
+
 function toMessage(message: RemoteMessage): PushMessage {
   const data = textData(message.data);
   const notification = message.notification;
-  const parts: PushMessage = data === undefined ? {} : { data };
+  const parts: PushMessage = { ...(data === undefined ? {} : { data }), ...deliveryOf(message) };
   if (notification === undefined || notification === null) return parts;
   return {
     notification: {

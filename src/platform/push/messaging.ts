@@ -1,5 +1,6 @@
 // Node push client (jest and scripts): a fake with the device client's contract that tests
 // drive.
+import { clockFake } from '../clock';
 import { Faults } from '../faults';
 import { pushCoreFake } from './core';
 import { localNotificationsFake } from './local_notifications';
@@ -43,6 +44,18 @@ export interface TappedMessage {
  */
 export type TapReach = 'both' | 'push' | 'local';
 
+/**
+ * How the push service delivers a message: `via` the foreground listeners, the background
+ * handler, or not at all (`lost`: the push service dropped it, or under Android's background
+ * limits the handler's start failed); `heldMs` after its send time (Android held it while the
+ * phone slept); `lowered`: at normal priority, whatever it was sent at.
+ */
+export interface Delivery {
+  via: 'foreground' | 'background' | 'lost';
+  heldMs?: number;
+  lowered?: boolean;
+}
+
 const NO_DEFAULT_APP =
   "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
 
@@ -68,6 +81,7 @@ class PushMessagingFake {
   private messageListeners: PushMessageListener[] = [];
   private tapListeners: NotificationTapListener[] = [];
   private launchTap: NotificationTap | undefined = undefined;
+  private messageCount = 0;
 
   /** Makes every later call of `operation` fail with `error` (rejected or thrown, as on the device). */
   fail(operation: PushOperation, error: Error = new Error(`push ${operation} failed`)): void {
@@ -154,6 +168,28 @@ class PushMessagingFake {
     const tap = this.launchTap;
     this.launchTap = undefined;
     return tap;
+  }
+
+  /**
+   * The push service delivers `message` as `delivery` says: the phone's clock then stands at its
+   * arrival (its send time plus `heldMs`, when either is given), and a message without an id gets
+   * one. Resolves with the message as delivered once the app's code for it has run (undefined
+   * when lost).
+   */
+  async arrive(message: PushMessage, delivery: Delivery): Promise<PushMessage | undefined> {
+    if (delivery.via === 'lost') return undefined;
+    const delivered: PushMessage = {
+      ...message,
+      messageId: message.messageId ?? `0:${message.sentTime ?? 0}%fake${++this.messageCount}`,
+      ...(delivery.lowered === true ? { priority: 'normal' } : {}),
+    };
+    const sent = message.sentTime;
+    if (sent !== undefined || delivery.heldMs !== undefined) {
+      clockFake.setNow((sent ?? clockFake.now()) + (delivery.heldMs ?? 0));
+    }
+    if (delivery.via === 'foreground') this.emitMessage(delivered);
+    else await this.deliverInBackground(delivered);
+    return delivered;
   }
 
   /** Runs the background handler for a message that arrived while not in the foreground. */

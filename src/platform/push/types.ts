@@ -12,11 +12,22 @@ export interface PushPermissionOptions {
 
 export type PushAuthorizationStatus = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
 
+/** An Android push message's priority; Android may hold a normal one while the phone is idle. */
+export type PushPriority = 'high' | 'normal';
+
 /** A push message, as far as the app reads it. */
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   /** The message's data, texts by key (the server's "eventId", "event", "position"). */
   data?: Readonly<Record<string, string>>;
+  /** The push service's id of the message. */
+  messageId?: string;
+  /** When the server handed it to the push service, in ms since the epoch. */
+  sentTime?: number;
+  /** The priority it was delivered at: below `originalPriority` when the push service lowered it. */
+  priority?: PushPriority;
+  /** The priority the server sent it at. */
+  originalPriority?: PushPriority;
 }
 
 /**

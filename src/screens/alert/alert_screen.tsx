@@ -11,6 +11,8 @@ import {
   ALERT_SCREEN_ERROR,
   type AlertFailure,
   type DevicePart,
+  type LatestPart,
+  type Position,
   type PositionPart,
   type DetailsRead,
 } from '../../services/events/alert_details';
@@ -18,14 +20,18 @@ import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL, SCREEN_BACKGROUND } from '../../ui
 import { useEmptyStatusOnAppear } from '../focus';
 import { ScreenBar } from '../screen_bar';
 import type { RootStackParamList } from '../routes';
-import { agoText, dateText } from '../time_texts';
+import { arrivalText, LOWERED_TEXT } from '../arrival_texts';
+import { agoText, alertTimeText, dateText } from '../time_texts';
+import type { ArrivalMark } from '../../services/receipts/arrivals';
 import {
   coordinatesText,
   FAILURES,
   NO_DEVICE,
+  NO_LATEST,
   NO_POSITION,
   POSITION_TIME_APART_MS,
   speedText,
+  statusText,
   WITHOUT_FIX,
   WITHOUT_POSITION,
 } from './alert_texts';
@@ -197,7 +203,7 @@ function Details({
   const heading = useRef<HostInstance>(null);
   useFocusOnShow(takeFocusRef, heading, focusHeading);
   const now = useNow();
-  const { event, title, alarm, device, position } = details;
+  const { event, title, alarm, device, position, latest, arrival } = details;
   const eventTime = event.eventTime.getTime();
   return (
     <View testID="alert-details">
@@ -225,6 +231,7 @@ function Details({
       >
         <DeviceValue device={device} />
       </Row>
+      <DeviceNow device={device} latest={latest} now={now} />
       <Row
         testID="alert-time"
         icon={<Icon source="schedule" size={ICON_SIZE} color={GREY_500} />}
@@ -234,10 +241,61 @@ function Details({
         <Secondary>{agoText(eventTime, now)}</Secondary>
       </Row>
       <Place position={position} eventTime={eventTime} />
+      {arrival !== undefined && <Arrival mark={arrival} />}
       {position.kind === 'read' && (
-        <MapButton position={position} label={device.kind === 'read' ? device.name : title} />
+        <MapButton
+          position={position.position}
+          label={device.kind === 'read' ? device.name : title}
+        />
+      )}
+      {position.kind !== 'read' && latest.kind === 'read' && (
+        <MapButton
+          testID="alert-latest-map"
+          position={latest.position}
+          label={device.kind === 'read' ? device.name : title}
+        />
       )}
     </View>
+  );
+}
+
+/** The device as it is now: its status, and its latest position when the alert shows none. */
+function DeviceNow({
+  device,
+  latest,
+  now,
+}: {
+  device: DevicePart;
+  latest: LatestPart;
+  now: number;
+}) {
+  if (device.kind !== 'read' && latest.kind !== 'read') return null;
+  return (
+    <Row
+      testID="alert-now"
+      icon={<Icon source="sensors" size={ICON_SIZE} color={GREY_500} />}
+      label="Ahora"
+    >
+      {device.kind === 'read' && <Value>{statusText(device.status, device.lastUpdate, now)}</Value>}
+      {latest.kind === 'read' && (
+        <Secondary>{`Última posición conocida, ${alertTimeText(latest.position.fixTime, new Date(now))}`}</Secondary>
+      )}
+      {latest.kind === 'none' && <Secondary>{NO_LATEST}</Secondary>}
+    </Row>
+  );
+}
+
+/** When the alert reached this phone, from its receipts. */
+function Arrival({ mark }: { mark: ArrivalMark }) {
+  return (
+    <Row
+      testID="alert-arrival"
+      icon={<Icon source="notifications" size={ICON_SIZE} color={GREY_500} />}
+      label="En este teléfono"
+    >
+      <Value muted={mark.kind === 'missing'}>{arrivalText(mark)}</Value>
+      {mark.kind === 'received' && mark.lowered && <Secondary>{LOWERED_TEXT}</Secondary>}
+    </Row>
   );
 }
 
@@ -310,11 +368,13 @@ function Place({ position, eventTime }: { position: PositionPart; eventTime: num
 function MapButton({
   position,
   label,
+  testID = 'alert-map',
 }: {
-  position: Extract<PositionPart, { kind: 'read' }>;
+  position: Position;
   label: string;
+  testID?: string;
 }) {
-  const { latitude, longitude } = position.position;
+  const { latitude, longitude } = position;
   const onPress = (): void => {
     openPlace(latitude, longitude, label).catch((error: unknown) =>
       debugLog(`${ALERT_SCREEN_ERROR}map: ${String(error)}`),
@@ -322,7 +382,7 @@ function MapButton({
   };
   return (
     <Button
-      testID="alert-map"
+      testID={testID}
       mode="contained"
       icon="map"
       // Its name without the icon's glyph.

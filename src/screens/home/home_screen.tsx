@@ -199,6 +199,10 @@ export function HomeScreen({ navigation }: Props) {
           <DeliveryPanel delivery={delivery} />
           <RecentAlertsList
             list={alerts}
+            phone={{
+              battery: delivery.delays.battery ?? 'unknown',
+              channelQuiet: Object.values(delivery.delays.channels ?? {}).includes('quiet'),
+            }}
             onOpen={(eventId, row) => {
               opener.current = row;
               navigation.navigate('/alert', { eventId });

@@ -1,16 +1,26 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
-import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
+import {
+  arrivalMark,
+  arrivalSummary,
+  LATE_MS,
+  type ArrivalMark,
+  type PhoneState,
+} from '../../services/receipts/arrivals';
+import { LINKS_LIMIT } from '../../services/rules/device_rules';
 import { focusHeading, hasFocus } from '../../platform/focus';
 import { GREY_500 } from '../../ui/theme';
+import { markText, summaryText, warningText } from '../arrival_texts';
 import { alertTimeText, staleText } from '../time_texts';
 import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';
 import type { RecentAlerts } from './use_recent_alerts';
 
 const HEADING = 'Últimas 24 horas';
 const EMPTY = 'Ninguna alerta en las últimas 24 horas';
+export const LINKS_LIMITED = `Con más de ${LINKS_LIMIT} dispositivos y grupos, solo constan las alertas de las reglas para todos los dispositivos`;
 
 const FAILURE_TEXTS: Record<ListFailure, string> = {
   'history-refused': 'El servidor no deja ver el historial a esta cuenta',
@@ -25,33 +35,56 @@ const RETRIED: ReadonlySet<ListFailure> = new Set(['unavailable', 'unreachable',
 
 function AlertRow({
   alert,
+  mark,
   now,
   onOpen,
 }: {
   alert: RecentAlert;
+  mark: ArrivalMark | undefined;
   now: Date;
   onOpen: (eventId: string, row: HostInstance | null) => void;
 }) {
+  const theme = useTheme();
   const time = alertTimeText(alert.time, now);
+  const marked = mark === undefined ? undefined : markText(mark);
+  const troubled = mark?.kind === 'missing' || (mark !== undefined && mark.afterMs > LATE_MS);
   const row = useRef<HostInstance>(null);
   return (
     <TouchableRipple
       ref={row as unknown as RefObject<View>}
       testID="recent-alert"
-      // Named by its texts, as they read: title, device, time.
+      // Named by its texts, as they read: title, device, the receipt's mark, time.
       accessibilityRole="button"
       onPress={() => onOpen(String(alert.eventId), row.current)}
       rippleColor="rgba(255, 255, 255, 0.12)"
       style={styles.row}
     >
       <View style={styles.rowContent}>
+        {/* Urgent alarms as the alert screen shows them, so that an SOS stands out. */}
+        {alert.urgent ? (
+          <Icon source="warning" size={24} color={theme.colors.error} />
+        ) : (
+          <Icon source="notifications" size={24} color={GREY_500} />
+        )}
         <View style={styles.rowText}>
-          <Text variant="bodyLarge" style={styles.title}>
+          <Text
+            variant="bodyLarge"
+            style={alert.urgent ? [styles.title, { color: theme.colors.error }] : styles.title}
+          >
             {alert.title}
           </Text>
           <Text variant="bodyMedium" style={styles.detail}>
             {alert.deviceName}
           </Text>
+          {marked !== undefined && (
+            <Text
+              testID="recent-alert-mark"
+              variant="bodySmall"
+              style={troubled ? { color: theme.colors.tertiary } : styles.detail}
+            >
+              {marked}
+            </Text>
+          )}
         </View>
         <Text variant="bodyMedium" style={styles.detail}>
           {time}
@@ -67,17 +100,31 @@ function AlertRow({
  */
 export function RecentAlertsList({
   list,
+  phone,
   onOpen,
   onRetry,
 }: {
   list: RecentAlerts;
+  /** What the phone itself may add to a delay, for the warning's cause. */
+  phone: PhoneState;
   /** `row`: the row's element, which takes the focus back when the alert screen goes. */
   onOpen: (eventId: string, row: HostInstance | null) => void;
   onRetry: () => void;
 }) {
   const theme = useTheme();
-  const { shown, failure } = list;
+  const { shown, failure, record } = list;
   const now = new Date();
+  const alerts = shown?.kind === 'alerts' ? shown.alerts : [];
+  // Marks only where pushes arrive (in a browser there are none to keep), and only for the
+  // events that a push rule sends for their device.
+  const marks = alerts.map((alert) =>
+    record === undefined || alert.push === undefined ? undefined : arrivalMark(alert, record),
+  );
+  const summary = arrivalSummary(
+    alerts.map((alert, i) => ({ event: alert, mark: marks[i] })),
+    phone,
+  );
+  const warning = warningText(summary);
   // "Reintentar" goes once a read passes: the focus, if it was there, goes to the heading.
   const heading = useRef<HostInstance>(null);
   const retry = useRef<HostInstance>(null);
@@ -99,6 +146,25 @@ export function RecentAlertsList({
       >
         {HEADING}
       </NativeText>
+      {summary.counted > 0 && (
+        <Text testID="recent-alerts-summary" variant="bodyMedium" style={styles.summary}>
+          {summaryText(summary)}
+        </Text>
+      )}
+      {warning !== undefined && (
+        <Text
+          testID="recent-alerts-warning"
+          variant="bodyMedium"
+          style={[styles.summary, { color: theme.colors.tertiary }]}
+        >
+          {warning}
+        </Text>
+      )}
+      {record !== undefined && shown?.kind === 'alerts' && shown.linksLimited && (
+        <Text testID="recent-alerts-limited" variant="bodySmall" style={styles.summary}>
+          {LINKS_LIMITED}
+        </Text>
+      )}
       {failure !== undefined && (
         <View style={styles.failure}>
           <Text
@@ -139,8 +205,14 @@ export function RecentAlertsList({
         </Text>
       )}
       {shown?.kind === 'alerts' &&
-        shown.alerts.map((alert) => (
-          <AlertRow key={String(alert.eventId)} alert={alert} now={now} onOpen={onOpen} />
+        alerts.map((alert, i) => (
+          <AlertRow
+            key={String(alert.eventId)}
+            alert={alert}
+            mark={marks[i]}
+            now={now}
+            onOpen={onOpen}
+          />
         ))}
     </View>
   );
@@ -149,6 +221,7 @@ export function RecentAlertsList({
 const styles = StyleSheet.create({
   section: { marginTop: 32, width: '100%', maxWidth: 400 },
   heading: { color: '#FFFFFF', marginBottom: 8 },
+  summary: { color: GREY_500, marginBottom: 8 },
   failure: { alignItems: 'center', gap: 8, marginBottom: 8 },
   centred: { textAlign: 'center' },
   stale: { color: GREY_500, textAlign: 'center' },

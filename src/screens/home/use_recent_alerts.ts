@@ -1,5 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { receivesPush } from '../../platform/push/messaging';
+import type { ReceiptRecord } from '../../services/session/receipt_record';
+import { receipts } from '../../services/receipts/receipts';
 import {
   afterRead,
   readRecentAlerts,
@@ -9,6 +12,8 @@ import {
 import { useMounted } from '../use_mounted';
 
 export interface RecentAlerts extends ListState {
+  /** This phone's receipts as read with the list; undefined where no push arrives (a browser). */
+  record?: ReceiptRecord;
   /** True while a read runs. */
   reading: boolean;
   /** Reads the list with this read of the user's rules (the delivery check's). */
@@ -23,6 +28,7 @@ export interface RecentAlerts extends ListState {
 export function useRecentAlerts(): RecentAlerts {
   const mounted = useMounted();
   const [state, setState] = useState<ListState>({});
+  const [record, setRecord] = useState<ReceiptRecord>();
   const [reading, setReading] = useState(false);
   const runs = useRef(0);
 
@@ -30,14 +36,19 @@ export function useRecentAlerts(): RecentAlerts {
     (rules: Promise<RulesRead>) => {
       const run = ++runs.current;
       setReading(true);
-      void readRecentAlerts(rules).then((result) => {
+      // The receipts are the phone's own: read beside the list, never sent anywhere.
+      void Promise.all([
+        readRecentAlerts(rules),
+        receivesPush() ? receipts.read() : undefined,
+      ]).then(([result, kept]) => {
         if (!mounted.current || runs.current !== run) return;
         setState((shown) => afterRead(shown, result));
+        setRecord(kept);
         setReading(false);
       });
     },
     [mounted],
   );
 
-  return { ...state, reading, read };
+  return { ...state, record, reading, read };
 }

@@ -1,15 +1,26 @@
 // What the alert screen shows of one event, read from the server in at most three rounds: the
-// event; then its device and its position side by side; then, only for a position without an
-// address, the geocoder. Each part is shown as soon as it is read, and a part that fails leaves
-// the others.
+// event; then its device and its position side by side (for an event without a position, the
+// device's latest instead); then, only for a position without an address, the geocoder, or, when
+// the account may not read positions by id, the device's latest position. Each part is shown as
+// soon as it is read, and a part that fails leaves the others. Beside them, from this phone's
+// receipts, when the alert reached it.
 import { debugLog } from '../../platform/debug_log';
 import type { HttpMethod } from '../../platform/http';
+import { receivesPush } from '../../platform/push/messaging';
 import { titleOfEvent } from './event_words';
 import { describeResult, responseOf, urlOf, type ServerFailure } from '../server/client';
 import { devicePath, readDevice } from '../server/devices';
 import { eventPath, isEventId, readEvent, type TrackedEvent } from '../server/events';
 import { geocodePath, readAddress } from '../server/geocode';
-import { positionsPath, readPositions, type Position } from '../server/positions';
+import {
+  latestPositionPath,
+  positionsPath,
+  readLatestPosition,
+  readPositions,
+  type Position,
+} from '../server/positions';
+import { arrivalMark, type ArrivalMark } from '../receipts/arrivals';
+import { receipts } from '../receipts/receipts';
 import { inFlight } from '../in_flight';
 import { session } from '../session/session';
 
@@ -35,7 +46,8 @@ export type AlertFailure =
 
 export type DevicePart =
   | { kind: 'reading' }
-  | { kind: 'read'; name: string }
+  /** `status`: "online", "offline", "unknown" as the server has it now. */
+  | { kind: 'read'; name: string; status: string | undefined; lastUpdate: Date | undefined }
   /** Any failure: the reason is in the log. */
   | { kind: 'failed' };
 
@@ -55,6 +67,18 @@ export type PositionPart =
   | { kind: 'no-fix' }
   | { kind: 'failed' };
 
+/**
+ * The device's latest position, read when the alert has none to show: an event without one, or
+ * an account that may not read positions by id (its reports disabled).
+ */
+export type LatestPart =
+  | { kind: 'not-needed' }
+  | { kind: 'reading' }
+  | { kind: 'read'; position: Position }
+  /** The device has no position at all, or its latest has no GPS fix. */
+  | { kind: 'none' }
+  | { kind: 'failed' };
+
 export type AlertDetails =
   /** The event is being read; nothing of it is known. */
   | { kind: 'reading' }
@@ -67,9 +91,15 @@ export type AlertDetails =
       alarm: boolean;
       device: DevicePart;
       position: PositionPart;
+      latest: LatestPart;
+      /** When it reached this phone; undefined in a browser, or for an alert that counts not. */
+      arrival: ArrivalMark | undefined;
     };
 
 export type DetailsRead = Extract<AlertDetails, { kind: 'read' }>;
+
+/** A position as the screen shows it. */
+export type { Position };
 
 function failureOf(result: ServerFailure): AlertFailure {
   switch (result.kind) {
@@ -123,21 +153,45 @@ export interface AlertRead {
 
 async function deviceName(id: bigint, cookie: string | undefined): Promise<DevicePart> {
   const device = await readDevice(id, cookie);
-  if (device.kind === 'ok') return { kind: 'read', name: device.value.name };
+  if (device.kind === 'ok') {
+    const { name, status, lastUpdate } = device.value;
+    return { kind: 'read', name, status, lastUpdate };
+  }
   logFailure('GET', devicePath(id), device);
   return { kind: 'failed' };
 }
 
-/** The position, then, for one without an address of its own, the geocoder's, each to `show`. */
+/** The device's latest position. */
+async function latestOf(deviceId: bigint, cookie: string | undefined): Promise<LatestPart> {
+  const read = await readLatestPosition(deviceId, cookie);
+  if (read.kind !== 'ok') {
+    logFailure('GET', latestPositionPath(deviceId), read);
+    return { kind: 'failed' };
+  }
+  // One without a GPS fix is no place to show or open.
+  const position = read.value.find((p) => p.deviceId === deviceId && p.valid);
+  return position === undefined ? { kind: 'none' } : { kind: 'read', position };
+}
+
+/**
+ * The position, then, for one without an address of its own, the geocoder's, each to `show`. A
+ * 400 (an account whose reports are disabled may not read positions by id) reads the device's
+ * latest position instead, to `latest`.
+ */
 async function readPlace(
   id: bigint,
+  deviceId: bigint,
   cookie: string | undefined,
   show: (part: PositionPart) => void,
+  latest: (part: LatestPart) => void,
 ): Promise<void> {
   const read = await readPositions([id], cookie);
   if (read.kind !== 'ok') {
     logFailure('GET', positionsPath([id]), read);
-    return show({ kind: 'failed' });
+    show({ kind: 'failed' });
+    if (read.kind !== 'refused' || read.status !== 400) return;
+    latest({ kind: 'reading' });
+    return latest(await latestOf(deviceId, cookie));
   }
   const position = read.value.find((p) => p.id === id);
   if (position === undefined) {
@@ -184,7 +238,7 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     if (!cancelled) onChange(details);
   };
   // The device and the position come in any order: each changes its own part.
-  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position'>>): void => {
+  const change = (part: Partial<Pick<DetailsRead, 'device' | 'position' | 'latest'>>): void => {
     if (shown.kind === 'read') tell({ ...shown, ...part });
   };
 
@@ -195,7 +249,11 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
     const { cookie } = stored;
     if (!isEventId(eventId)) return tell({ kind: 'failed', failure: 'not-found' });
 
-    const event = await readEvent(eventId, cookie);
+    // This phone's receipts, read beside the event: nothing of them goes to the server.
+    const [event, record] = await Promise.all([
+      readEvent(eventId, cookie),
+      receivesPush() ? receipts.read() : undefined,
+    ]);
     if (event.kind !== 'ok') {
       logFailure('GET', eventPath(eventId), event);
       return tell({ kind: 'failed', failure: failureOf(event) });
@@ -209,10 +267,24 @@ export function readAlert(eventId: string, onChange: (details: AlertDetails) => 
       alarm: value.type === 'alarm',
       device: { kind: 'reading' },
       position: withPosition ? { kind: 'reading' } : { kind: 'none' },
+      latest: withPosition ? { kind: 'not-needed' } : { kind: 'reading' },
+      arrival:
+        record === undefined
+          ? undefined
+          : arrivalMark({ eventId: value.id, time: value.eventTime }, record),
     });
+    const { deviceId } = value;
     await Promise.all([
-      deviceName(value.deviceId, cookie).then((device) => change({ device })),
-      withPosition ? readPlace(value.positionId, cookie, (position) => change({ position })) : null,
+      deviceName(deviceId, cookie).then((device) => change({ device })),
+      withPosition
+        ? readPlace(
+            value.positionId,
+            deviceId,
+            cookie,
+            (position) => change({ position }),
+            (latest) => change({ latest }),
+          )
+        : latestOf(deviceId, cookie).then((latest) => change({ latest })),
     ]);
   };
 

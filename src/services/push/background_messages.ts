@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debug_log';
 import type { PushMessage } from '../../platform/push/types';
+import { receipts } from '../receipts/receipts';
 import { showFromBackground } from './alerts';
 
 export function titleOf(message: PushMessage): string {
@@ -13,5 +14,7 @@ export function titleOf(message: PushMessage): string {
  */
 export async function backgroundHandler(message: PushMessage): Promise<void> {
   debugLog(`Background message: ${titleOf(message)}`);
+  // First: the alert's post may wait for the server.
+  await receipts.record(message, 'background');
   await showFromBackground(message);
 }

@@ -4,6 +4,7 @@
 import { onForeground } from '../../platform/app_state';
 import { debugLog } from '../../platform/debug_log';
 import { getPreferences } from '../../platform/preferences';
+import { receipts } from '../receipts/receipts';
 import { session } from '../session/session';
 import { showInForeground } from './alerts';
 import { backgroundHandler, titleOf } from './background_messages';
@@ -143,6 +144,8 @@ class Registration {
         registered && signedIn.cookie !== undefined
           ? { kind: 'registered', cookie: signedIn.cookie }
           : { kind: 'failed' };
+      // From now on the session's alerts count as this phone's to receive.
+      if (this.state.kind === 'registered') await receipts.registered();
       return registered;
     } catch (error) {
       this.state = { kind: 'failed' };
@@ -193,6 +196,7 @@ class Registration {
     // Logged whether or not a session is stored; shown only while one is.
     foregroundMessages.subscribe((message) => {
       debugLog(`Foreground: ${titleOf(message)}`);
+      void receipts.record(message, 'foreground');
       // Android shows nothing of a message while the app is in the foreground.
       void showInForeground(message);
     });

@@ -9,6 +9,7 @@ import {
   onTap as onPostTap,
 } from '../../platform/push/local_notifications';
 import type { NotificationTap, PushClient } from '../../platform/push/types';
+import { receipts } from '../receipts/receipts';
 import { pushClient } from './push_client';
 import { TEST_PUSH_EVENT_ID } from '../server/events';
 import { session } from '../session/session';
@@ -21,6 +22,12 @@ const KEY_HANDLED_TAPS = 'handled_taps';
 
 /** Enough for the taps a start can still report again; older ones are forgotten. */
 export const HANDLED_TAPS_KEPT = 50;
+
+/** The push service's id of a tapped push message, as the tap's id carries it. */
+function messageIdOf(tap: NotificationTap): { messageId?: string } {
+  const id = tap.id.startsWith('push:') ? tap.id.slice('push:'.length) : '';
+  return id === '' || id.startsWith('sent-') ? {} : { messageId: id };
+}
 
 /**
  * Shows the alert screen of an event above the current screen; `owner`: the user whose session
@@ -125,6 +132,8 @@ class Taps {
     try {
       // Kept before anything is shown: a kill right after must not show it again.
       if (!(await this.keep(tap.id))) return;
+      // A tap proves the alert arrived, by the tap at the latest.
+      await receipts.record({ data: tap.data, ...messageIdOf(tap) }, 'tap');
       const { eventId } = tap.data;
       if (eventId === undefined || eventId === '' || eventId === TEST_PUSH_EVENT_ID) return;
       // Signed out, or signing out: the alert is of an account this phone no longer follows.

@@ -1,13 +1,17 @@
 // GET /api/devices and /api/devices/{id}: the user's devices.
 import type { JsonValue } from '../../platform/json';
 import { listOf, readJson, type Read } from './client';
-import { integer, objectOf, optionalText, text } from './fields';
+import { integer, objectOf, optionalDate, optionalInteger, optionalText, text } from './fields';
 
 export interface Device {
   id: bigint;
   name: string;
   /** "online", "offline", "unknown". */
   status: string | undefined;
+  /** When the server last heard from it. */
+  lastUpdate: Date | undefined;
+  /** Its group, 0 for none. */
+  groupId: bigint;
 }
 
 export function deviceFrom(value: JsonValue): Device {
@@ -16,6 +20,8 @@ export function deviceFrom(value: JsonValue): Device {
     id: integer(device, 'id'),
     name: text(device, 'name'),
     status: optionalText(device, 'status'),
+    lastUpdate: optionalDate(device, 'lastUpdate'),
+    groupId: optionalInteger(device, 'groupId'),
   };
 }
 

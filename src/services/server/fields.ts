@@ -61,6 +61,13 @@ export function date(object: JsonObject, name: string): Date {
   return Number.isNaN(found.getTime()) ? fail(name, 'a date', value) : found;
 }
 
+/** A date member that may be absent or null. */
+export function optionalDate(object: JsonObject, name: string): Date | undefined {
+  const value = object.get(name);
+  if (value === undefined || value === null) return undefined;
+  return date(object, name);
+}
+
 export function attributes(object: JsonObject): JsonObject {
   const value = object.get('attributes');
   return value instanceof JsonObject ? value : new JsonObject();

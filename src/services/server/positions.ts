@@ -1,4 +1,5 @@
-// GET /api/positions?id=N: positions by id.
+// GET /api/positions?id=N: positions by id; ?deviceId=N: a device's latest (also for an account
+// whose reports are disabled).
 import type { JsonValue } from '../../platform/json';
 import { listOf, readJson, type Read } from './client';
 import { date, integer, number, objectOf, optionalNumber, optionalText } from './fields';
@@ -33,6 +34,15 @@ export function positionFrom(value: JsonValue): Position {
 
 export const positionsPath = (ids: readonly bigint[]): string =>
   `/positions?${ids.map((id) => `id=${id}`).join('&')}`;
+
+export const latestPositionPath = (deviceId: bigint): string => `/positions?deviceId=${deviceId}`;
+
+/** The device's latest position: an empty list for one without any. */
+export const readLatestPosition = (
+  deviceId: bigint,
+  cookie: string | undefined,
+): Promise<Read<Position[]>> =>
+  readJson(latestPositionPath(deviceId), cookie, listOf(positionFrom));
 
 /** An unknown id fails the whole read with 400. */
 export const readPositions = (

@@ -1,6 +1,6 @@
 // The one answer to "who is signed in": the session stored on this device, read from the
 // preference store, with a subscription for the screens. Only this module writes the session's
-// keys.
+// keys, and it removes the records that belong to a session (this phone's receipts) with it.
 import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences, type Preferences } from '../../platform/preferences';
@@ -13,6 +13,7 @@ import {
   recordCleanUp,
   tokenDeleteOutstanding,
 } from './cleanup_record';
+import { removeReceipts } from './receipt_record';
 
 export const KEY_SESSION_COOKIE = 'session_cookie';
 export const KEY_USER_ID = 'user_id';
@@ -136,6 +137,7 @@ class SessionOwner {
     try {
       if (earlier !== undefined) {
         this.note(NONE);
+        await removeReceipts(prefs);
         await prefs.remove(KEY_SESSION_COOKIE);
       }
       await prefs.setInt(KEY_USER_ID, next.userId);
@@ -183,6 +185,7 @@ class SessionOwner {
 
   private async dropPartial(prefs: Preferences): Promise<void> {
     if (prefs.getString(KEY_SESSION_COOKIE) !== undefined) return;
+    await removeReceipts(prefs);
     if (prefs.getInt(KEY_USER_ID) !== undefined) await prefs.remove(KEY_USER_ID);
     if (prefs.getString(KEY_USER_EMAIL) !== undefined) await prefs.remove(KEY_USER_EMAIL);
   }
@@ -191,6 +194,7 @@ class SessionOwner {
   async erase(): Promise<void> {
     this.note(NONE);
     const prefs = await getPreferences();
+    await removeReceipts(prefs);
     await prefs.remove(KEY_SESSION_COOKIE);
     await prefs.remove(KEY_USER_ID);
     await prefs.remove(KEY_USER_EMAIL);

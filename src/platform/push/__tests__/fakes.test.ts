@@ -9,6 +9,7 @@ import {
   postAlert,
   prepareAlertDisplay,
 } from '../local_notifications';
+import { clockFake } from '../../clock';
 import { getPushClient, pushMessagingFake as push } from '../messaging';
 import type { NotificationTap } from '../types';
 
@@ -126,4 +127,48 @@ it('channels: unknown until created, then as the person left them', async () => 
   await local.openNotificationSettings();
   expect(fake.settingsShown).toEqual(['alarmas', 'app']);
   expect(fake.settingsOpened).toBe(2);
+});
+
+describe('the push service delivering a message', () => {
+  const SENT = Date.parse('2026-08-21T16:18:51.000Z');
+  const message = { data: { eventId: '41' }, sentTime: SENT, priority: 'high' as const };
+
+  afterEach(() => clockFake.reset());
+
+  it.each([
+    ['in the foreground, at once', { via: 'foreground' as const }, 'foreground', SENT, 'high'],
+    [
+      'in the background, held 5 min',
+      { via: 'background' as const, heldMs: 300_000 },
+      'background',
+      SENT + 300_000,
+      'high',
+    ],
+    ['lowered', { via: 'foreground' as const, lowered: true }, 'foreground', SENT, 'normal'],
+  ])('%s', async (_case, delivery, path, arrivedAt, priority) => {
+    const heard: [string, unknown, number][] = [];
+    const client = getPushClient();
+    client.onMessage((m) => heard.push(['foreground', m, clockFake.now()]));
+    client.setBackgroundMessageHandler(
+      async (m) => void heard.push(['background', m, clockFake.now()]),
+    );
+
+    const delivered = await push.arrive(message, delivery);
+
+    expect(delivered).toEqual({
+      ...message,
+      priority,
+      messageId: expect.stringMatching(/^0:\d+%/),
+    });
+    expect(heard).toEqual([[path, delivered, arrivedAt]]);
+  });
+
+  it('lost: nothing reaches the app', async () => {
+    const heard: unknown[] = [];
+    getPushClient().onMessage((m) => heard.push(m));
+    getPushClient().setBackgroundMessageHandler(async (m) => void heard.push(m));
+
+    await expect(push.arrive(message, { via: 'lost' })).resolves.toBeUndefined();
+    expect(heard).toEqual([]);
+  });
 });

@@ -161,15 +161,34 @@ describe('messages', () => {
     ],
     [
       { notification: { body: 'sin título' }, messageId: 'm1' },
-      { notification: { title: undefined, body: 'sin título' } },
+      { notification: { title: undefined, body: 'sin título' }, messageId: 'm1' },
     ],
+    [
+      // Sent high, delivered normal: the push service lowered it.
+      {
+        data: { eventId: '7' },
+        messageId: 'm3',
+        sentTime: 1766150700000,
+        priority: 2,
+        originalPriority: 1,
+      },
+      {
+        data: { eventId: '7' },
+        messageId: 'm3',
+        sentTime: 1766150700000,
+        priority: 'normal',
+        originalPriority: 'high',
+      },
+    ],
+    // Off Android the library gives PRIORITY_UNKNOWN.
+    [{ data: { eventId: '7' }, priority: 0, originalPriority: 0 }, { data: { eventId: '7' } }],
     [
       // The server's "data" mode: the notification part carries only the sound.
       { notification: { android: { sound: 'default' } }, data: { eventId: '7', event: '{}' } },
       { notification: { title: undefined, body: undefined }, data: { eventId: '7', event: '{}' } },
     ],
     [{ data: { eventId: '7', nested: { a: 'b' } } }, { data: { eventId: '7' } }],
-    [{ messageId: 'm2' }, {}],
+    [{ messageId: 'm2' }, { messageId: 'm2' }],
   ] as const;
 
   it.each(remote)('hands over the texts of %j', async (message, expected) => {

@@ -16,11 +16,12 @@ import { announceFake } from '../../../platform/announce';
 import { clockFake } from '../../../platform/clock';
 import { mapsFake } from '../../../platform/maps';
 import { memoryBacking } from '../../../platform/preferences/backing';
+import { pushMessagingFake } from '../../../platform/push/messaging';
 import { paperSettings } from '../../../main';
 import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';
 import { AlertScreen } from '../alert_screen';
-import { agoText, dateText } from '../../time_texts';
+import { agoText, alertTimeText, dateText } from '../../time_texts';
 
 const app = appFixture();
 const demo = SEED_USERS.demo;
@@ -145,14 +146,16 @@ describe('an alert read in full', () => {
     expect(screen.getByText('Posición del 19 dic 2026, 14:02')).toBeTruthy();
   });
 
-  it('an event without a position: "Sin posición para esta alerta" and no map', async () => {
+  it('an event without a position: "Sin posición para esta alerta"; the map of the latest position', async () => {
     signedIn();
     await showAlert(added({ type: 'deviceOffline', alarm: undefined, position: null }));
 
     await screen.findByText('Furgoneta 1');
     expect(screen.getByText('Sin posición para esta alerta')).toBeTruthy();
     expect(screen.getByText('Dispositivo desconectado')).toBeTruthy();
-    expect(screen.queryByText(MAP)).toBeNull();
+    // The alert's own map is not offered: only the device's latest position's.
+    await screen.findByTestId('alert-latest-map');
+    expect(screen.queryByTestId('alert-map')).toBeNull();
   });
 
   it.each([
@@ -318,5 +321,113 @@ describe("times as the screen writes them, in the phone's zone", () => {
   ])('%i: "%s"', (ms, text) => {
     clockFake.setZone('Europe/Madrid');
     expect(dateText(ms)).toBe(text);
+  });
+});
+
+describe('the device now', () => {
+  /** The van's latest position as the server has it, and its line. */
+  function vanLatest() {
+    const device = app.server.device(SEED_DEVICES.van.id)!;
+    const position = app.server.position(device.positionId)!;
+    const time = alertTimeText(new Date(position.fixTime), new Date(clockFake.now()));
+    const at = `${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`;
+    return { line: `Última posición conocida, ${time}`, geo: `geo:${at}?q=${at}(Furgoneta%201)` };
+  }
+
+  it.each([
+    ['online', { status: 'online' }, 'En línea'],
+    [
+      'offline for two hours',
+      { status: 'offline', lastUpdate: formatDate(EVENT_TIME - 2 * HOUR) },
+      'Sin conexión desde hace 2 h',
+    ],
+    ['unknown', { status: 'unknown' }, 'Desconocido'],
+  ] as const)('%s: "%s"', async (_case, now, text) => {
+    signedIn();
+    const id = added();
+    app.server.setDevice(SEED_DEVICES.van.id, { ...now });
+    await showAlert(id);
+
+    await screen.findByText(text);
+    expect(screen.getByTestId('alert-now')).toBeTruthy();
+  });
+
+  it('a status event: the latest position and its map', async () => {
+    signedIn();
+    const id = added({
+      type: 'deviceOffline',
+      alarm: undefined,
+      position: null,
+      eventTime: EVENT_TIME + MINUTE,
+    });
+    await showAlert(id);
+
+    const latest = vanLatest();
+    await screen.findByText(latest.line);
+    fireEvent.press(screen.getByTestId('alert-latest-map'));
+    await waitFor(() => expect(mapsFake.opened).toEqual([latest.geo]));
+  });
+
+  it('an account whose reports are disabled: "Posición no disponible", and the latest position', async () => {
+    signedIn();
+    app.server.setUser(demo.id, { disableReports: true });
+    await showAlert(added());
+
+    await screen.findByText(vanLatest().line);
+    expect(screen.getByText('Posición no disponible')).toBeTruthy();
+    expect(screen.getByTestId('alert-latest-map')).toBeTruthy();
+    expect(screen.queryByTestId('alert-map')).toBeNull();
+  });
+});
+
+describe("this phone's receipt of the alert", () => {
+  const SECOND = 1000;
+  function receiptsKept(eventId: number, kept: Record<string, unknown>[]): void {
+    memoryBacking.seedRaw({
+      push_receipts: `s:${JSON.stringify({
+        userId: String(demo.id),
+        registeredAt: EVENT_TIME - HOUR,
+        receipts: kept.map((receipt) => ({
+          eventId: String(eventId),
+          via: 'background',
+          ...receipt,
+        })),
+      })}`,
+    });
+  }
+
+  it.each([
+    [
+      'arrived 4 s after',
+      [{ arrivedAt: EVENT_TIME + 4 * SECOND }],
+      'Llegó a este teléfono a las 14:05:04, 4 s después',
+      false,
+    ],
+    [
+      'arrived lowered, 12 min after',
+      [{ arrivedAt: EVENT_TIME + 12 * MINUTE, priority: 'normal', originalPriority: 'high' }],
+      'Llegó a este teléfono a las 14:17:00, 12 min después',
+      true,
+    ],
+    ['no receipt', [], 'Sin constancia de que llegara a este teléfono', false],
+  ])('%s', async (_case, kept, text, lowered) => {
+    signedIn();
+    const id = added();
+    receiptsKept(id, kept);
+    await showAlert(id);
+
+    await screen.findByText(text);
+    expect(shown('El servicio de notificaciones rebajó su prioridad')).toBe(lowered);
+  });
+
+  it('nothing in a browser, which receives no push', async () => {
+    pushMessagingFake.receivesPush = false;
+    signedIn();
+    const id = added();
+    receiptsKept(id, [{ arrivedAt: EVENT_TIME + 4 * SECOND }]);
+    await showAlert(id);
+
+    await screen.findByText('Furgoneta 1');
+    expect(screen.queryByTestId('alert-arrival')).toBeNull();
   });
 });

@@ -15,12 +15,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-server';
 import { appFixture, homeChecksEnded, submitSignIn } from '../../../../test/app_fixture';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
+import { messageOf } from '../../../../test/server_pushes';
 import { TavorinApp } from '../../../main';
 import { announce, announceFake } from '../../../platform/announce';
 import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { pushMessagingFake as push } from '../../../platform/push/messaging';
 import { settleDeliveryForTests } from '../../../services/in_flight';
+import { NotificationService } from '../../../services/push/notification_service';
 import { tavorinTheme } from '../../../ui/theme';
 import type { RootStackParamList } from '../../routes';
 import { HomeScreen } from '../home_screen';
@@ -429,4 +431,82 @@ it('sign-out empties everything: another account starts with an empty list, then
   expect(reports().at(-1)?.path).toMatch(
     /deviceId=4&type=alarm&alarm=sos&alarm=powerCut&alarm=lowBattery$/,
   );
+});
+
+describe("this phone's receipts beside the list", () => {
+  it('marks, summary and warning from what the push service delivered: fast, late and lowered, lost', async () => {
+    push.token = 'tokA';
+    signedInAs(DEMO);
+    // Start-up: the listeners, and this phone registered for the session (its moment kept).
+    await new NotificationService().init();
+    const pushOf = (event: { deviceId: number; type: string; alarm?: string }) => {
+      const { event: added, pushes } = app.server.addEvent(event);
+      return messageOf(pushes.find((p) => p.eventId === String(added.id))!);
+    };
+    const sos = pushOf({ deviceId: VAN.id, type: 'alarm', alarm: 'sos' });
+    const overspeed = pushOf({ deviceId: SEED_DEVICES.moto.id, type: 'deviceOverspeed' });
+    const exit = pushOf({ deviceId: VAN.id, type: 'geofenceExit' });
+    await push.arrive(sos, { via: 'foreground', heldMs: 4000 });
+    await push.arrive(overspeed, { via: 'background', heldMs: 3 * 60_000, lowered: true });
+    await push.arrive(exit, { via: 'lost' });
+
+    await home();
+
+    const marks = screen
+      .getAllByTestId('recent-alert')
+      .map((row) => within(row).queryByTestId('recent-alert-mark')?.props.children);
+    // Newest first: the three added now, then the seed's, from before this phone's registration.
+    expect(marks.slice(0, 3).sort()).toEqual(
+      ['Recibida en 4 s', 'Recibida 3 min tarde', 'Sin constancia en este teléfono'].sort(),
+    );
+    expect(marks.slice(3)).toEqual(DEMO_ROWS.map(() => undefined));
+    expect(textOf('recent-alerts-summary')).toBe(
+      '2 de 3 alertas constan recibidas en este teléfono; la mitad en menos de 2 min',
+    );
+    expect(textOf('recent-alerts-warning')).toBe(
+      '2 alertas sin constancia o con más de un minuto de retraso. El servicio de notificaciones rebajó su prioridad.',
+    );
+  });
+
+  it('over 50 devices and groups: only the always rules marked, and said under the summary', async () => {
+    for (let i = 0; i < 50; i += 1) app.server.addGroup(DEMO.id, { name: `G${i}` });
+    const rule = (type: string, always: boolean) => ({
+      attributes: type === 'alarm' ? { alarms: 'sos' } : {},
+      calendarId: 0,
+      type,
+      always,
+      commandId: 0,
+      notificators: 'firebase',
+    });
+    app.server.setNotificationRules(DEMO.id, [rule('alarm', false), rule('deviceOffline', true)]);
+    signedInAs(DEMO);
+    memoryBacking.seedRaw({
+      push_receipts: `s:${JSON.stringify({ userId: String(DEMO.id), registeredAt: 0, receipts: [] })}`,
+    });
+
+    await home();
+
+    const marks = screen
+      .getAllByTestId('recent-alert')
+      .map((row) => within(row).queryByTestId('recent-alert-mark')?.props.children);
+    // The motorbike going offline (an always rule), then the SOS (a rule for linked devices only).
+    expect(marks).toEqual(['Sin constancia en este teléfono', undefined]);
+    expect(textOf('recent-alerts-limited')).toBe(
+      'Con más de 50 dispositivos y grupos, solo constan las alertas de las reglas para todos los dispositivos',
+    );
+  });
+
+  it('in a browser: no marks, no summary', async () => {
+    push.receivesPush = false;
+    signedInAs(DEMO);
+    memoryBacking.seedRaw({
+      push_receipts: `s:${JSON.stringify({ userId: String(DEMO.id), registeredAt: 0, receipts: [] })}`,
+    });
+
+    await home();
+
+    expect(screen.getAllByTestId('recent-alert')).toHaveLength(DEMO_ROWS.length);
+    expect(screen.queryByTestId('recent-alert-mark')).toBeNull();
+    expect(screen.queryByTestId('recent-alerts-summary')).toBeNull();
+  });
 });

@@ -115,10 +115,10 @@ describe('an event read in full: the event, then device and position, then the g
       requests: ['GET /api/events/7', 'GET /api/devices/1', 'GET /api/positions?id=7'],
     },
     {
-      name: 'a device going offline, without a position: no position read',
+      name: "a device going offline, without a position: the device's latest beside the device",
       event: SEED_EVENTS.motoOffline,
       shown: { title: 'Dispositivo desconectado', alarm: false, device: 'Moto', position: 'none' },
-      requests: ['GET /api/events/9', 'GET /api/devices/2'],
+      requests: ['GET /api/events/9', 'GET /api/devices/2', 'GET /api/positions?deviceId=2'],
     },
   ])('$name', async ({ event, shown, requests }) => {
     const cookie = signedIn();
@@ -447,4 +447,73 @@ it('after cancel nothing more is told, though the exchanges end', async () => {
   await read.finished;
 
   expect(states).toHaveLength(told);
+});
+
+describe('the device now: its status, and its latest position when the alert shows none', () => {
+  it.each([
+    [
+      'a status event (no position of its own): the latest beside the device, in round 2',
+      false,
+      SEED_EVENTS.motoOffline,
+      [['GET /api/events/9'], ['GET /api/devices/2', 'GET /api/positions?deviceId=2']],
+      'read',
+    ],
+    [
+      'an account whose reports are disabled: the position by id refused, then the latest, in round 3',
+      true,
+      SEED_EVENTS.vanSos,
+      [
+        ['GET /api/events/2'],
+        ['GET /api/devices/1', 'GET /api/positions?id=2'],
+        ['GET /api/positions?deviceId=1'],
+      ],
+      'failed',
+    ],
+  ])('%s', async (_case, reportsDisabled, event, expected, position) => {
+    signedIn();
+    if (reportsDisabled) app.server.setUser(demo.id, { disableReports: true });
+
+    const end = last(await readToEnd(String(event.id)));
+
+    // Each round's requests in either order, after the round before (bench/alert.ts counts them).
+    const lines = requestLines();
+    let at = 0;
+    for (const round of expected) {
+      expect(lines.slice(at, at + round.length).sort()).toEqual([...round].sort());
+      at += round.length;
+    }
+    expect(lines).toHaveLength(at);
+    if (end.kind !== 'read') throw new Error(`not read: ${end.kind}`);
+    const device = app.server.device(event.deviceId)!;
+    expect(end.position.kind).toBe(position === 'read' ? 'none' : 'failed');
+    expect(end.latest).toEqual({
+      kind: 'read',
+      position: expect.objectContaining({ id: BigInt(device.positionId) }),
+    });
+    expect(end.device).toEqual({
+      kind: 'read',
+      name: device.name,
+      status: device.status,
+      lastUpdate: device.lastUpdate === null ? undefined : new Date(device.lastUpdate),
+    });
+  });
+
+  it('a device without any position: none; a failed latest read: failed, with its line', async () => {
+    signedIn();
+    const bare = app.server.addDevice(demo.id, { name: 'Nueva' });
+    const offline = app.server.addEvent({ deviceId: bare.id, type: 'deviceOffline' }).event;
+    const none = last(await readToEnd(String(offline.id)));
+    app.server.override({ path: `/api/positions?deviceId=${bare.id}` }, { status: 503 });
+    const failed = last(await readToEnd(String(offline.id)));
+
+    expect([none, failed].map((d) => (d.kind === 'read' ? d.latest.kind : d.kind))).toEqual([
+      'none',
+      'failed',
+    ]);
+    expect(app.log).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Alert screen error: GET .*/api/positions\\?deviceId=${bare.id} answered 503`),
+      ),
+    ]);
+  });
 });

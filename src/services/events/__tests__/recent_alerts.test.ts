@@ -4,6 +4,7 @@ import { appFixture } from '../../../../test/app_fixture';
 import { memoryBacking } from '../../../platform/preferences/backing';
 import { checkServerAndRules } from '../../delivery/delivery_service';
 import { session } from '../../session/session';
+import { LINKS_LIMIT } from '../../rules/device_rules';
 import { afterRead, LIST_LIMIT, readRecentAlerts, type ListRead } from '../recent_alerts';
 
 const app = appFixture();
@@ -56,9 +57,11 @@ describe('the request', () => {
 
     const read = await readList(now);
 
-    // The rules, notificators and devices together; then the report.
+    // The rules, notificators, devices and (at a first read, for the rules' links) groups
+    // together; then the report.
     expect(app.server.requests.map((r) => r.path.split('?')[0]).sort()).toEqual([
       '/api/devices',
+      '/api/groups',
       '/api/notifications',
       '/api/notifications/notificators',
       '/api/reports/events',
@@ -388,7 +391,9 @@ describe('the list from one read to the next', () => {
     expect(stale.shown?.readAt).toEqual(new Date(app.server.startedAt));
 
     const again = afterRead(stale, await readList(later));
-    expect(again).toEqual({ shown: { kind: 'alerts', alerts: expect.any(Array), readAt: later } });
+    expect(again).toEqual({
+      shown: { kind: 'alerts', alerts: expect.any(Array), readAt: later, linksLimited: false },
+    });
   });
 
   it('a failure before any answer: nothing shown, only the failure', () => {
@@ -396,5 +401,141 @@ describe('the list from one read to the next', () => {
       shown: undefined,
       failure: 'unreachable',
     });
+  });
+});
+
+describe('rules not marked always: only the devices linked to them', () => {
+  const linkedRule = (type: string, attributes: Record<string, unknown> = {}) => ({
+    ...pushRule(type, attributes),
+    always: false,
+  });
+  const lines = () => app.server.requests.map((r) => `${r.method} ${r.path.split('?')[0]}`);
+
+  it('the links read beside the report: events of a linked device (directly or by a parent group) only; the priority per device', async () => {
+    const fleet = app.server.addGroup(DEMO.id, { name: 'Flota' });
+    const delivery = app.server.addGroup(DEMO.id, { name: 'Reparto', parentId: fleet.id });
+    app.server.setDevice(VAN.id, { groupId: delivery.id });
+    const [alarms, overspeed] = app.server.setNotificationRules(DEMO.id, [
+      linkedRule('alarm', { priority: true, alarms: 'sos' }),
+      linkedRule('deviceOverspeed'),
+      pushRule('deviceOffline'),
+    ]);
+    app.server.linkRule(alarms.id, { groupId: fleet.id });
+    app.server.linkRule(overspeed.id, { deviceId: MOTO.id });
+    signedIn(DEMO.id);
+
+    const read = await readList();
+
+    if (read.kind !== 'alerts') throw new Error(read.kind);
+    // The van's SOS through its group's parent, the motorbike's overspeed and offline.
+    expect(read.alerts.map((a) => [Number(a.eventId), a.push, a.urgent])).toEqual([
+      [E.motoOffline.id, { high: false }, false],
+      [E.motoOverspeed.id, { high: false }, false],
+      [E.vanSos.id, { high: true }, true],
+    ]);
+    expect(read.linksLimited).toBe(false);
+    // Beside the rules and devices, the groups; beside the report, each device's and group's links.
+    expect(
+      app.server.requests
+        .map((r) => r.path)
+        .filter((path) => !path.startsWith('/api/reports/'))
+        .sort(),
+    ).toEqual(
+      [
+        '/api/devices',
+        '/api/groups',
+        '/api/notifications',
+        '/api/notifications/notificators',
+        `/api/notifications?deviceId=${VAN.id}`,
+        `/api/notifications?deviceId=${MOTO.id}`,
+        `/api/notifications?groupId=${fleet.id}`,
+        `/api/notifications?groupId=${delivery.id}`,
+      ].sort(),
+    );
+    expect(listLines()).toEqual([]);
+  });
+
+  it('all rules always: no links, and no groups at the next read', async () => {
+    signedIn(DEMO.id);
+    await readList();
+    app.server.requests.length = 0;
+
+    const read = await readList();
+
+    expect(lines().sort()).toEqual([
+      'GET /api/devices',
+      'GET /api/notifications',
+      'GET /api/notifications/notificators',
+      'GET /api/reports/events',
+    ]);
+    if (read.kind !== 'alerts') throw new Error(read.kind);
+    expect(read.alerts.every((a) => a.push !== undefined)).toBe(true);
+  });
+
+  it(`over ${LINKS_LIMIT} devices and groups: no links read, every event listed, only the always rules' marked`, async () => {
+    for (let i = 0; i < LINKS_LIMIT; i += 1) app.server.addGroup(DEMO.id, { name: `G${i}` });
+    app.server.setNotificationRules(DEMO.id, [
+      linkedRule('alarm', { alarms: 'sos' }),
+      pushRule('deviceOffline'),
+    ]);
+    signedIn(DEMO.id);
+
+    const read = await readList();
+
+    if (read.kind !== 'alerts') throw new Error(read.kind);
+    expect(read.linksLimited).toBe(true);
+    expect(read.alerts.map((a) => [Number(a.eventId), a.push])).toEqual([
+      [E.motoOffline.id, { high: false }],
+      [E.vanSos.id, undefined],
+    ]);
+    expect(lines().filter((l) => l === 'GET /api/notifications')).toHaveLength(1);
+  });
+
+  it('rules that needed no links at the last read and need them now: the groups read once after the devices', async () => {
+    signedIn(DEMO.id);
+    await readList();
+    const [alarms] = app.server.setNotificationRules(DEMO.id, [
+      linkedRule('alarm', { alarms: 'sos' }),
+    ]);
+    app.server.linkRule(alarms.id, { deviceId: MOTO.id });
+    app.server.requests.length = 0;
+
+    const read = await readList();
+
+    // The van's SOS is not the motorbike's: nothing listed.
+    expect(rows(read)).toEqual([]);
+    expect(lines().filter((l) => l === 'GET /api/groups')).toHaveLength(1);
+  });
+
+  it('a failed groups read: one line, not read again, the list as without links', async () => {
+    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm', { alarms: 'sos' })]);
+    app.server.override({ path: '/api/groups' }, { status: 500 });
+    signedIn(DEMO.id);
+
+    const read = await readList();
+
+    expect(rows(read)).toEqual([
+      [E.vanSos.id, 'Alarma: SOS', 'Furgoneta 1', eventTime(E.vanSos.id)],
+    ]);
+    expect(lines().filter((l) => l === 'GET /api/groups')).toHaveLength(1);
+    expect(listLines()).toEqual([
+      expect.stringMatching(/^Alert list error: GET .*\/api\/groups answered 500/),
+    ]);
+  });
+
+  it('a failed link read: one line, the list as without links', async () => {
+    app.server.setNotificationRules(DEMO.id, [linkedRule('alarm', { alarms: 'sos' })]);
+    app.server.override({ path: `/api/notifications?deviceId=${MOTO.id}` }, { status: 503 });
+    signedIn(DEMO.id);
+
+    const read = await readList();
+
+    if (read.kind !== 'alerts') throw new Error(read.kind);
+    expect(read.alerts.map((a) => [Number(a.eventId), a.push])).toEqual([[E.vanSos.id, undefined]]);
+    expect(listLines()).toEqual([
+      expect.stringMatching(
+        /^Alert list error: GET .*\/api\/notifications\?deviceId=\d+ answered 503/,
+      ),
+    ]);
   });
 });

@@ -196,21 +196,27 @@ describe('what the person sees of a message', () => {
   });
 
   it.each([
-    ['the post fails', () => local.fail('postAlert', new Error('notifications disabled'))],
-    ['the session cannot be read', () => memoryBacking.failNextLoad(new Error('store unreadable'))],
-  ])('%s: one line, nothing shown, no error', async (_case, arrange) => {
+    [
+      'the post fails',
+      () => local.fail('postAlert', new Error('notifications disabled')),
+      ['Alert error: Error: notifications disabled'],
+    ],
+    [
+      // The receipt cannot be kept either: a line of its own.
+      'the session cannot be read',
+      () => memoryBacking.failNextLoad(new Error('store unreadable')),
+      ['Alert error: Error: store unreadable', 'Receipt error: Error: store unreadable'],
+    ],
+  ])('%s: a line each, nothing shown, no error', async (_case, arrange, lines) => {
     storeSession();
     await listening();
     arrange();
 
     push.emitMessage(titled);
     // After the read of its event.
-    await waitFor(() => expect(app.log).toHaveLength(2));
+    await waitFor(() => expect(app.log).toHaveLength(1 + lines.length));
 
     expect(local.posted).toEqual([]);
-    expect(app.log).toEqual([
-      'Foreground: Alarma: SOS',
-      expect.stringMatching(/^Alert error: Error: (notifications disabled|store unreadable)$/),
-    ]);
+    expect([...app.log].sort()).toEqual(['Foreground: Alarma: SOS', ...lines].sort());
   });
 });
