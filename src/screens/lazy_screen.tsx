@@ -1,10 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../platform/announce';
 import { debugLog } from '../platform/debug_log';
 import { BRAND_TEAL, SCREEN_BACKGROUND } from '../ui/theme';
+import { Button } from '../ui/button';
 
 export const LOADING = 'Cargando…';
 export const UNREACHABLE = 'No se pudo conectar con el servidor';

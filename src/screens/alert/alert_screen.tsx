@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
@@ -36,6 +36,7 @@ import {
   WITHOUT_POSITION,
 } from './alert_texts';
 import { useAlertDetails, useNow } from './use_alert_details';
+import { Button } from '../../ui/button';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/alert'>;
 

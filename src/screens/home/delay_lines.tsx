@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AlertChannel } from '../../platform/push/channels';
 import { normalPriority } from '../../services/delivery/delay_checks';
 import type { ServerCheck } from '../../services/delivery/delivery_service';
 import type { Delays } from './use_delivery';
+import { Button } from '../../ui/button';
 
 export const ALARM_PRIORITY_TEXT =
   'Tus reglas de alarma se envían con prioridad normal: con el teléfono en reposo pueden llegar tarde. En el servidor, marca la regla como prioritaria.';

@@ -1,6 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import type {
@@ -13,6 +13,7 @@ import { BRAND_TEAL, GREY_500, ON_BRAND_TEAL } from '../../ui/theme';
 import { useFocusKept } from '../focus';
 import { DelayLines } from './delay_lines';
 import type { Delivery } from './use_delivery';
+import { Button } from '../../ui/button';
 
 export const ACTIVE_TEXT = 'Notificaciones push activas';
 const INACTIVE_TEXT = 'Notificaciones push no activas';

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { announce } from '../../platform/announce';
 import { debugLog } from '../../platform/debug_log';
@@ -20,6 +20,7 @@ import { MessageBar } from '../message_bar';
 import type { RootStackParamList } from '../routes';
 import { useMounted } from '../use_mounted';
 import { timeOfDayText } from '../time_texts';
+import { Button } from '../../ui/button';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 

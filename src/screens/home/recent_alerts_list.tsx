@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Text as NativeText, StyleSheet, View, type HostInstance } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ListFailure, RecentAlert } from '../../services/events/recent_alerts';
 import {
@@ -17,6 +17,7 @@ import { markText, summaryText, warningText } from '../arrival_texts';
 import { alertTimeText, staleText } from '../time_texts';
 import { NO_PUSH_RULE, SIGNED_OUT, SILENT_ALARMS } from './delivery_panel';
 import type { RecentAlerts } from './use_recent_alerts';
+import { Button } from '../../ui/button';
 
 const HEADING = 'Últimas 24 horas';
 const EMPTY = 'Ninguna alerta en las últimas 24 horas';
