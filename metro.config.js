@@ -20,8 +20,10 @@ const paperIconSets = new Set([
 // storage and database helpers (data-URL decoding, paths, the reference base class), the debug
 // proxy (only with `globalThis.RNFBDebug`), the null encoding of iOS turbo-module calls, the log
 // levels and handlers (`setLogLevel`, `onLog`), the async-storage hand-over
-// (`setReactNativeAsyncStorage`), the utils module (`getUtils`, `FilePath`) and the upstream
-// message builder (`sendMessage`). With inlineRequires each is required only inside the call
+// (`setReactNativeAsyncStorage`), the utils module (`getUtils`, `FilePath`), the upstream
+// message builder (`sendMessage`), the database and Firestore id makers and the promise helpers
+// (other modules' calls), and messaging's installation-id mode (off unless firebase.json turns it
+// on, which the app's does not). With inlineRequires each is required only inside the call
 // that uses it.
 const unusedLibraryParts = new Set(
   [
@@ -34,7 +36,10 @@ const unusedLibraryParts = new Set(
     '@react-native-firebase/app/dist/module/internal/asyncStorage.js',
     '@react-native-firebase/app/dist/module/utils/index.js',
     '@react-native-firebase/app/dist/module/utils/UtilsStatics.js',
+    '@react-native-firebase/app/dist/module/common/id.js',
+    '@react-native-firebase/app/dist/module/common/promise.js',
     '@react-native-firebase/messaging/dist/module/remoteMessageOptions.js',
+    '@react-native-firebase/messaging/dist/module/installationIdMode.js',
   ].map((part) => path.join(__dirname, 'node_modules', part)),
 );
 
