@@ -21,6 +21,7 @@ import {
 } from './notifications_library.native';
 import { Linking, Platform } from 'react-native';
 
+import { promised } from '../promised';
 import { ALERT_CHANNELS, CHANNELS, DEFAULT_CHANNEL, type AlertChannel } from './channels';
 import type {
   AlertPermission,
@@ -64,12 +65,13 @@ async function createChannel(channel: AlertChannel): Promise<void> {
 export async function prepareAlertDisplay(): Promise<void> {
   // Without a handler expo-notifications shows nothing of the app's own posts in the foreground.
   setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
+    handleNotification: () =>
+      Promise.resolve({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
   });
   await Promise.all(ALERT_CHANNELS.map(createChannel));
 }
@@ -163,8 +165,8 @@ function tapOf(response: NotificationResponse | null | undefined): NotificationT
   return postTap(request.identifier, request.content.data);
 }
 
-export async function initialTap(): Promise<NotificationTap | undefined> {
-  return tapOf(getLastNotificationResponse());
+export function initialTap(): Promise<NotificationTap | undefined> {
+  return promised(() => tapOf(getLastNotificationResponse()));
 }
 
 export function onTap(listener: NotificationTapListener): () => void {

@@ -18,6 +18,7 @@ import {
 import { requestPermissionsAsync } from './notifications_library.native';
 import { Platform } from 'react-native';
 
+import { promised } from '../promised';
 import { pushTap } from './taps';
 import type {
   NotificationTap,
@@ -102,9 +103,8 @@ function usesPostNotifications(): boolean {
 
 // Through expo-notifications, which keeps track of whether the system can still ask: what the
 // home screen reads as "can ask" or "blocked".
-async function requestPostNotifications(): Promise<PushAuthorizationStatus> {
-  const answer = await requestPermissionsAsync();
-  return answer.granted ? 'authorized' : 'denied';
+function requestPostNotifications(): Promise<PushAuthorizationStatus> {
+  return requestPermissionsAsync().then((answer) => (answer.granted ? 'authorized' : 'denied'));
 }
 
 class FirebasePushClient implements PushClient {
@@ -127,20 +127,21 @@ class FirebasePushClient implements PushClient {
     return toStatus(status);
   }
 
-  async currentPermission(): Promise<PushAuthorizationStatus> {
+  currentPermission(): Promise<PushAuthorizationStatus> {
     // On Android the library answers whether notifications are enabled for the app, which from
     // Android 13 on follows POST_NOTIFICATIONS; it never prompts.
-    return toStatus(await hasPermission(this.messaging));
+    return promised(() => hasPermission(this.messaging)).then(toStatus);
   }
 
-  async getToken(): Promise<string | undefined> {
-    const token = await getToken(this.messaging);
+  getToken(): Promise<string | undefined> {
     // An empty text is no token.
-    return token === '' || token === null || token === undefined ? undefined : token;
+    return promised(() => getToken(this.messaging)).then((token) =>
+      token === '' || token === null || token === undefined ? undefined : token,
+    );
   }
 
-  async deleteToken(): Promise<void> {
-    await deleteToken(this.messaging);
+  deleteToken(): Promise<void> {
+    return promised(() => deleteToken(this.messaging)).then(() => undefined);
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
@@ -157,9 +158,10 @@ class FirebasePushClient implements PushClient {
     );
   }
 
-  async initialTap(): Promise<NotificationTap | undefined> {
-    const message = await getInitialNotification(this.messaging);
-    return message === null || message === undefined ? undefined : tapOf(message);
+  initialTap(): Promise<NotificationTap | undefined> {
+    return promised(() => getInitialNotification(this.messaging)).then((message) =>
+      message === null || message === undefined ? undefined : tapOf(message),
+    );
   }
 
   onTap(listener: NotificationTapListener): () => void {

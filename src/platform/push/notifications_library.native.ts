@@ -19,6 +19,8 @@ import NotificationChannelManager from 'expo-notifications/build/NotificationCha
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import { Platform } from 'react-native';
 
+import { promised } from '../promised';
+
 // The members the app reads of the library's channel enums, with the library's values (the types
 // say which member each is): the library's module of every member and name is not bundled.
 export const AndroidImportance: { NONE: LibraryImportance.NONE; HIGH: LibraryImportance.HIGH } = {
@@ -33,40 +35,48 @@ export const AndroidNotificationVisibility: { PUBLIC: LibraryVisibility.PUBLIC }
 
 // The channel and permission calls on the library's native modules, as its functions make them
 // for what the app passes (a channel of a given importance, no permission options).
-export async function getNotificationChannelAsync(
+export function getNotificationChannelAsync(
   channelId: string,
 ): Promise<NotificationChannel | null> {
-  if (!NotificationChannelManager.getNotificationChannelAsync) {
-    throw new UnavailabilityError('Notifications', 'getNotificationChannelAsync');
-  }
-  return await NotificationChannelManager.getNotificationChannelAsync(channelId);
+  return promised(() => {
+    if (!NotificationChannelManager.getNotificationChannelAsync) {
+      throw new UnavailabilityError('Notifications', 'getNotificationChannelAsync');
+    }
+    return NotificationChannelManager.getNotificationChannelAsync(channelId);
+  });
 }
 
-export async function setNotificationChannelAsync(
+export function setNotificationChannelAsync(
   channelId: string,
   channel: NotificationChannelInput,
 ): Promise<NotificationChannel | null> {
-  if (!NotificationChannelManager.setNotificationChannelAsync) {
-    throw new UnavailabilityError('Notifications', 'setNotificationChannelAsync');
-  }
-  return await NotificationChannelManager.setNotificationChannelAsync(channelId, channel);
+  return promised(() => {
+    if (!NotificationChannelManager.setNotificationChannelAsync) {
+      throw new UnavailabilityError('Notifications', 'setNotificationChannelAsync');
+    }
+    return NotificationChannelManager.setNotificationChannelAsync(channelId, channel);
+  });
 }
 
-export async function getPermissionsAsync(): Promise<NotificationPermissionsStatus> {
-  if (!NotificationPermissionsModule.getPermissionsAsync) {
-    throw new UnavailabilityError('Notifications', 'getPermissionsAsync');
-  }
-  return await NotificationPermissionsModule.getPermissionsAsync();
+export function getPermissionsAsync(): Promise<NotificationPermissionsStatus> {
+  return promised(() => {
+    if (!NotificationPermissionsModule.getPermissionsAsync) {
+      throw new UnavailabilityError('Notifications', 'getPermissionsAsync');
+    }
+    return NotificationPermissionsModule.getPermissionsAsync();
+  });
 }
 
 /** With the library's default options: alert, badge and sound on iOS, none on Android. */
-export async function requestPermissionsAsync(): Promise<NotificationPermissionsStatus> {
-  if (!NotificationPermissionsModule.requestPermissionsAsync) {
-    throw new UnavailabilityError('Notifications', 'requestPermissionsAsync');
-  }
-  const options =
-    Platform.OS === 'ios' ? { allowAlert: true, allowBadge: true, allowSound: true } : undefined;
-  return await NotificationPermissionsModule.requestPermissionsAsync(options as never);
+export function requestPermissionsAsync(): Promise<NotificationPermissionsStatus> {
+  return promised(() => {
+    if (!NotificationPermissionsModule.requestPermissionsAsync) {
+      throw new UnavailabilityError('Notifications', 'requestPermissionsAsync');
+    }
+    const options =
+      Platform.OS === 'ios' ? { allowAlert: true, allowBadge: true, allowSound: true } : undefined;
+    return NotificationPermissionsModule.requestPermissionsAsync(options as never);
+  });
 }
 
 export {
@@ -82,17 +92,19 @@ export type { NotificationChannelInput, NotificationResponse } from 'expo-notifi
  * once) or a channel (at once, in that channel, on Android). The library's own parses every kind
  * of trigger (dates, calendars, intervals) first.
  */
-export async function scheduleNotificationAsync(request: {
+export function scheduleNotificationAsync(request: {
   content: NotificationContentInput;
   trigger: { channelId: string } | null;
 }): Promise<string> {
-  if (NotificationScheduler.scheduleNotificationAsync === undefined) {
-    throw new UnavailabilityError('Notifications', 'scheduleNotificationAsync');
-  }
-  const { trigger } = request;
-  return NotificationScheduler.scheduleNotificationAsync(
-    uuid.v4(),
-    request.content,
-    trigger === null ? null : { type: 'channel', channelId: trigger.channelId },
-  );
+  return promised(() => {
+    if (NotificationScheduler.scheduleNotificationAsync === undefined) {
+      throw new UnavailabilityError('Notifications', 'scheduleNotificationAsync');
+    }
+    const { trigger } = request;
+    return NotificationScheduler.scheduleNotificationAsync(
+      uuid.v4(),
+      request.content,
+      trigger === null ? null : { type: 'channel', channelId: trigger.channelId },
+    );
+  });
 }
