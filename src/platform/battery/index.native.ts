@@ -8,21 +8,24 @@ import {
   startActivityAsync,
 } from './libraries.native';
 
+import { promised } from '../promised';
 import type { BatteryModule, BatteryOptimization } from './types';
 
-export async function batteryOptimization(): Promise<BatteryOptimization> {
-  if (Platform.OS !== 'android') return 'not-applicable';
-  return (await isBatteryOptimizationEnabledAsync()) ? 'on' : 'off';
+export function batteryOptimization(): Promise<BatteryOptimization> {
+  return promised(() =>
+    Platform.OS !== 'android'
+      ? 'not-applicable'
+      : isBatteryOptimizationEnabledAsync().then((on): BatteryOptimization => (on ? 'on' : 'off')),
+  );
 }
 
-export async function openBatterySettings(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  try {
-    await startActivityAsync(IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
-  } catch {
+export function openBatterySettings(): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  return promised(() => startActivityAsync(IGNORE_BATTERY_OPTIMIZATION_SETTINGS)).then(
+    () => undefined,
     // Some builds of Android have no such list: the app's settings hold its battery entry.
-    await Linking.openSettings();
-  }
+    () => Linking.openSettings(),
+  );
 }
 
 ({ batteryOptimization, openBatterySettings }) satisfies BatteryModule;

@@ -9,6 +9,7 @@
 import RCTAsyncStorage from '@react-native-async-storage/async-storage/src/RCTAsyncStorage';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
+import { promised } from '../promised';
 import {
   SECURE_KEYS,
   STORAGE_KEY_PREFIX,
@@ -112,18 +113,20 @@ export const backing = {
     return { entries, unreadable };
   },
 
-  async write(key: string, raw: string): Promise<void> {
-    if (SECURE_KEYS.has(key)) {
-      // Secure copy first: if it fails, a legacy plain copy is still there to be read.
-      await SecureStore.setItemAsync(key, raw);
-      await AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key);
-    } else {
-      await AsyncStorage.setItem(STORAGE_KEY_PREFIX + key, raw);
-    }
+  write(key: string, raw: string): Promise<void> {
+    // Secure copy first: if it fails, a legacy plain copy is still there to be read.
+    return promised(() =>
+      SECURE_KEYS.has(key)
+        ? SecureStore.setItemAsync(key, raw).then(() =>
+            AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key),
+          )
+        : AsyncStorage.setItem(STORAGE_KEY_PREFIX + key, raw),
+    );
   },
 
-  async remove(key: string): Promise<void> {
-    if (SECURE_KEYS.has(key)) await SecureStore.deleteItemAsync(key);
-    await AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key);
+  remove(key: string): Promise<void> {
+    return promised(() =>
+      SECURE_KEYS.has(key) ? SecureStore.deleteItemAsync(key) : undefined,
+    ).then(() => AsyncStorage.removeItem(STORAGE_KEY_PREFIX + key));
   },
 } satisfies PreferenceBacking;
