@@ -4,13 +4,18 @@
 import ExpoBattery from 'expo-battery/build/ExpoBattery';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
+import { promised } from '../promised';
+
 export const IGNORE_BATTERY_OPTIMIZATION_SETTINGS =
   'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
 
 /** False where the native module has no such check, as expo-battery answers. */
-export async function isBatteryOptimizationEnabledAsync(): Promise<boolean> {
-  if (typeof ExpoBattery.isBatteryOptimizationEnabledAsync !== 'function') return false;
-  return (await ExpoBattery.isBatteryOptimizationEnabledAsync()) === true;
+export function isBatteryOptimizationEnabledAsync(): Promise<boolean> {
+  return promised(() =>
+    typeof ExpoBattery.isBatteryOptimizationEnabledAsync !== 'function'
+      ? false
+      : ExpoBattery.isBatteryOptimizationEnabledAsync().then((on: unknown) => on === true),
+  );
 }
 
 /** Resolves once the person comes back from the activity. */

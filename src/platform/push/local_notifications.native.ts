@@ -57,9 +57,9 @@ const CHANNEL_SETTINGS: Readonly<Record<AlertChannel, NotificationChannelInput>>
   },
 };
 
-async function createChannel(channel: AlertChannel): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  await setNotificationChannelAsync(channel, CHANNEL_SETTINGS[channel]);
+function createChannel(channel: AlertChannel): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  return setNotificationChannelAsync(channel, CHANNEL_SETTINGS[channel]).then(() => undefined);
 }
 
 export async function prepareAlertDisplay(): Promise<void> {
