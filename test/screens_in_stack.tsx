@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperSettings } from '../src/main';
 import { tavorinTheme } from '../src/ui/theme';
 import { HomeScreen } from '../src/screens/home/home_screen';
 import { LoginScreen } from '../src/screens/login/login_screen';
@@ -33,7 +34,7 @@ export function ScreensInStack({
   elsewhere: Route;
 }) {
   return (
-    <PaperProvider theme={tavorinTheme}>
+    <PaperProvider theme={tavorinTheme} settings={paperSettings}>
       <NavigationContainer ref={containerRef}>
         <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/" component={elsewhere === '/' ? Elsewhere : LoginScreen} />

@@ -16,7 +16,7 @@ import { SEED_DEVICES, SEED_EVENTS, SEED_USERS } from '../../../../dev/traccar-s
 import { appFixture, homeChecksEnded, submitSignIn } from '../../../../test/app_fixture';
 import { ScreensInStack } from '../../../../test/screens_in_stack';
 import { messageOf } from '../../../../test/server_pushes';
-import { TavorinApp } from '../../../main';
+import { paperSettings, TavorinApp } from '../../../main';
 import { announce, announceFake } from '../../../platform/announce';
 import { appStateFake } from '../../../platform/app_state';
 import { memoryBacking } from '../../../platform/preferences/backing';
@@ -377,7 +377,7 @@ describe('a tap on a row', () => {
     const navigation: NavigationContainerRefWithCurrent<RootStackParamList> =
       createNavigationContainerRef<RootStackParamList>();
     await render(
-      <PaperProvider theme={tavorinTheme}>
+      <PaperProvider theme={tavorinTheme} settings={paperSettings}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/home" component={HomeScreen} />
