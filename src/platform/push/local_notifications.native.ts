@@ -76,21 +76,24 @@ export async function prepareAlertDisplay(): Promise<void> {
   await Promise.all(ALERT_CHANNELS.map(createChannel));
 }
 
-export async function postAlert(
+export function postAlert(
   alert: LocalAlert,
   channel: AlertChannel = DEFAULT_CHANNEL,
 ): Promise<void> {
-  await createChannel(channel);
-  await scheduleNotificationAsync({
-    content: {
-      title: alert.title,
-      body: alert.body ?? null,
-      // The channel's sound where there are channels; this one elsewhere.
-      sound: CHANNELS[channel].sound ?? 'default',
-      ...(alert.data === undefined ? {} : { data: { ...alert.data } }),
-    },
-    trigger: Platform.OS === 'android' ? { channelId: channel } : null,
-  });
+  return promised(() => createChannel(channel))
+    .then(() =>
+      scheduleNotificationAsync({
+        content: {
+          title: alert.title,
+          body: alert.body ?? null,
+          // The channel's sound where there are channels; this one elsewhere.
+          sound: CHANNELS[channel].sound ?? 'default',
+          ...(alert.data === undefined ? {} : { data: { ...alert.data } }),
+        },
+        trigger: Platform.OS === 'android' ? { channelId: channel } : null,
+      }),
+    )
+    .then(() => undefined);
 }
 
 export async function alertPermission(): Promise<AlertPermission> {
@@ -104,27 +107,23 @@ export async function alertPermission(): Promise<AlertPermission> {
   return 'allowed';
 }
 
-export async function channelState(channel: AlertChannel): Promise<ChannelState> {
-  if (Platform.OS !== 'android') return 'unknown';
-  const found = await getNotificationChannelAsync(channel);
-  // Not created yet, or Android before channels.
-  if (found === null || found === undefined) return 'unknown';
-  // Below high there is no heads-up banner, and below default no sound.
-  if (found.importance < AndroidImportance.HIGH || found.sound === null) return 'quiet';
-  return 'ok';
+export function channelState(channel: AlertChannel): Promise<ChannelState> {
+  if (Platform.OS !== 'android') return Promise.resolve('unknown');
+  return getNotificationChannelAsync(channel).then((found): ChannelState => {
+    // Not created yet, or Android before channels.
+    if (found === null || found === undefined) return 'unknown';
+    // Below high there is no heads-up banner, and below default no sound.
+    if (found.importance < AndroidImportance.HIGH || found.sound === null) return 'quiet';
+    return 'ok';
+  });
 }
 
-async function sentIntent(
-  action: string,
-  extras: { key: string; value: string }[],
-): Promise<boolean> {
-  try {
-    await Linking.sendIntent(action, extras);
-    return true;
-  } catch {
+function sentIntent(action: string, extras: { key: string; value: string }[]): Promise<boolean> {
+  return promised(() => Linking.sendIntent(action, extras)).then(
+    () => true,
     // Some builds of Android have no such screen.
-    return false;
-  }
+    () => false,
+  );
 }
 
 export async function openNotificationSettings(channel?: AlertChannel): Promise<void> {
