@@ -62,18 +62,20 @@ function createChannel(channel: AlertChannel): Promise<void> {
   return setNotificationChannelAsync(channel, CHANNEL_SETTINGS[channel]).then(() => undefined);
 }
 
-export async function prepareAlertDisplay(): Promise<void> {
-  // Without a handler expo-notifications shows nothing of the app's own posts in the foreground.
-  setNotificationHandler({
-    handleNotification: () =>
-      Promise.resolve({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
-  });
-  await Promise.all(ALERT_CHANNELS.map(createChannel));
+export function prepareAlertDisplay(): Promise<void> {
+  return promised(() => {
+    // Without a handler expo-notifications shows nothing of the app's own posts in the foreground.
+    setNotificationHandler({
+      handleNotification: () =>
+        Promise.resolve({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+    });
+    return Promise.all(ALERT_CHANNELS.map(createChannel));
+  }).then(() => undefined);
 }
 
 export function postAlert(
@@ -96,15 +98,15 @@ export function postAlert(
     .then(() => undefined);
 }
 
-export async function alertPermission(): Promise<AlertPermission> {
-  const permission = await getPermissionsAsync();
-  if (!permission.granted) return permission.canAskAgain ? 'can-ask' : 'blocked';
-  if (Platform.OS === 'android') {
-    const channel = await getNotificationChannelAsync(DEFAULT_CHANNEL);
-    // Switched off in the app's notification settings.
-    if (channel !== null && channel.importance === AndroidImportance.NONE) return 'blocked';
-  }
-  return 'allowed';
+export function alertPermission(): Promise<AlertPermission> {
+  return getPermissionsAsync().then((permission): AlertPermission | Promise<AlertPermission> => {
+    if (!permission.granted) return permission.canAskAgain ? 'can-ask' : 'blocked';
+    if (Platform.OS !== 'android') return 'allowed';
+    return getNotificationChannelAsync(DEFAULT_CHANNEL).then((channel) =>
+      // Switched off in the app's notification settings.
+      channel !== null && channel.importance === AndroidImportance.NONE ? 'blocked' : 'allowed',
+    );
+  });
 }
 
 export function channelState(channel: AlertChannel): Promise<ChannelState> {
