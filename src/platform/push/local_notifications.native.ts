@@ -111,7 +111,7 @@ export function alertPermission(): Promise<AlertPermission> {
 
 export function channelState(channel: AlertChannel): Promise<ChannelState> {
   if (Platform.OS !== 'android') return Promise.resolve('unknown');
-  return getNotificationChannelAsync(channel).then((found): ChannelState => {
+  return promised(() => getNotificationChannelAsync(channel)).then((found): ChannelState => {
     // Not created yet, or Android before channels.
     if (found === null || found === undefined) return 'unknown';
     // Below high there is no heads-up banner, and below default no sound.
