@@ -1,18 +1,18 @@
 // How the screens write this phone's receipts of alerts: a row's mark, the list's summary and
 // warning, the alert screen's arrival line.
-import { wallTime } from '../platform/clock';
 import type { ArrivalMark, ArrivalSummary, LateCause } from '../services/receipts/arrivals';
-import { LATE_MS } from '../services/receipts/arrivals';
+import { isTroubled } from '../services/receipts/arrivals';
+import { timeWithSecondsText } from './time_texts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const MISSING_MARK = 'Sin constancia en este teléfono';
-export const MISSING_ARRIVAL = 'Sin constancia de que llegara a este teléfono';
+const MISSING_MARK = 'Sin constancia en este teléfono';
+const MISSING_ARRIVAL = 'Sin constancia de que llegara a este teléfono';
 export const LOWERED_TEXT = 'El servicio de notificaciones rebajó su prioridad';
-export const UNKNOWN_CAUSE = 'Revisa que la app no esté restringida en los ajustes del teléfono';
+const UNKNOWN_CAUSE = 'Revisa que la app no esté restringida en los ajustes del teléfono';
 
 const CAUSES: Readonly<Record<LateCause, string>> = {
   lowered: `${LOWERED_TEXT}.`,
@@ -24,7 +24,7 @@ const CAUSES: Readonly<Record<LateCause, string>> = {
 };
 
 /** "4 s", "12 min", "2 h", "3 días": whole units, rounded down (seconds to the nearest). */
-export function durationText(ms: number): string {
+function durationText(ms: number): string {
   if (ms < MINUTE) return `${Math.min(59, Math.round(ms / SECOND))} s`;
   if (ms < HOUR) return `${Math.floor(ms / MINUTE)} min`;
   if (ms < DAY) return `${Math.floor(ms / HOUR)} h`;
@@ -42,7 +42,7 @@ function boundText(ms: number): string {
 /** A row's mark: "Recibida en 4 s", "Recibida 12 min tarde", or no record. */
 export function markText(mark: ArrivalMark): string {
   if (mark.kind === 'missing') return MISSING_MARK;
-  return mark.afterMs > LATE_MS
+  return isTroubled(mark)
     ? `Recibida ${durationText(mark.afterMs)} tarde`
     : `Recibida en ${durationText(mark.afterMs)}`;
 }
@@ -68,17 +68,8 @@ export function warningText(summary: ArrivalSummary): string | undefined {
   return `${head}. ${CAUSES[summary.cause]}`;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "14:05:07" on the phone's clock; time zones differ from UTC by whole minutes. */
-export function clockWithSeconds(ms: number): string {
-  const { hour, minute } = wallTime(ms);
-  const second = Math.floor(ms / SECOND) - Math.floor(ms / MINUTE) * 60;
-  return `${two(hour)}:${two(minute)}:${two(second)}`;
-}
-
 /** The alert screen's line: "Llegó a este teléfono a las 14:05:07, 4 s después". */
 export function arrivalText(mark: ArrivalMark): string {
   if (mark.kind === 'missing') return MISSING_ARRIVAL;
-  return `Llegó a este teléfono a las ${clockWithSeconds(mark.arrivedAt)}, ${durationText(mark.afterMs)} después`;
+  return `Llegó a este teléfono a las ${timeWithSecondsText(mark.arrivedAt)}, ${durationText(mark.afterMs)} después`;
 }

@@ -7,7 +7,7 @@ import { debugLog } from '../platform/debug_log';
 import { BRAND_TEAL, SCREEN_BACKGROUND } from '../ui/theme';
 import { Button } from '../ui/button';
 
-export const LOADING = 'Cargando…';
+const LOADING = 'Cargando…';
 export const UNREACHABLE = 'No se pudo conectar con el servidor';
 
 /**

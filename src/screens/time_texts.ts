@@ -40,6 +40,10 @@ const daysBefore = (ms: number, now: number): number =>
 /** "14:05": the time of day of `ms`. */
 export const timeOfDayText = (ms: number): string => clockText(wallTime(ms));
 
+/** "14:05:07"; time zones differ from UTC by whole minutes, so the seconds are UTC's. */
+export const timeWithSecondsText = (ms: number): string =>
+  `${timeOfDayText(ms)}:${two(Math.floor(ms / 1000) - Math.floor(ms / MINUTE) * 60)}`;
+
 /** "19 dic 2026, 14:05". */
 export function dateText(ms: number): string {
   const at = wallTime(ms);

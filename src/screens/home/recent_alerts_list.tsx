@@ -6,7 +6,7 @@ import type { ListFailure, RecentAlert } from '../../services/events/recent_aler
 import {
   arrivalMark,
   arrivalSummary,
-  LATE_MS,
+  isTroubled,
   type ArrivalMark,
   type PhoneState,
 } from '../../services/receipts/arrivals';
@@ -21,7 +21,7 @@ import { Button } from '../../ui/button';
 
 const HEADING = 'Últimas 24 horas';
 const EMPTY = 'Ninguna alerta en las últimas 24 horas';
-export const LINKS_LIMITED = `Con más de ${LINKS_LIMIT} dispositivos y grupos, solo constan las alertas de las reglas para todos los dispositivos`;
+const LINKS_LIMITED = `Con más de ${LINKS_LIMIT} dispositivos y grupos, solo constan las alertas de las reglas para todos los dispositivos`;
 
 const FAILURE_TEXTS: Record<ListFailure, string> = {
   'history-refused': 'El servidor no deja ver el historial a esta cuenta',
@@ -48,7 +48,7 @@ function AlertRow({
   const theme = useTheme();
   const time = alertTimeText(alert.time, now);
   const marked = mark === undefined ? undefined : markText(mark);
-  const troubled = mark?.kind === 'missing' || (mark !== undefined && mark.afterMs > LATE_MS);
+  const troubled = mark !== undefined && isTroubled(mark);
   const row = useRef<HostInstance>(null);
   return (
     <TouchableRipple

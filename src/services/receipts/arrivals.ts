@@ -79,6 +79,10 @@ function median(values: readonly number[]): number | undefined {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** No record of the alert, or an arrival more than LATE_MS after its event. */
+export const isTroubled = (mark: ArrivalMark): boolean =>
+  mark.kind === 'missing' || mark.afterMs > LATE_MS;
+
 /** The summary of the marked events; the likeliest cause first: what the receipts show. */
 export function arrivalSummary(
   events: readonly { event: PushedEvent; mark: ArrivalMark | undefined }[],
@@ -88,7 +92,7 @@ export function arrivalSummary(
     (each): each is { event: PushedEvent; mark: ArrivalMark } => each.mark !== undefined,
   );
   const delays = marked.flatMap(({ mark }) => (mark.kind === 'received' ? [mark.afterMs] : []));
-  const troubled = marked.filter(({ mark }) => mark.kind === 'missing' || mark.afterMs > LATE_MS);
+  const troubled = marked.filter(({ mark }) => isTroubled(mark));
   let cause: LateCause | undefined;
   if (troubled.length > 0) {
     if (troubled.some(({ mark }) => mark.kind === 'received' && mark.lowered)) cause = 'lowered';
