@@ -3,6 +3,7 @@ import {
   StyleSheet,
   View,
   type AccessibilityState,
+  type HostInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -59,7 +60,7 @@ export function Button({
   textColor?: string;
   accessibilityLabel?: string;
   accessibilityState?: AccessibilityState;
-  touchableRef?: RefObject<View>;
+  touchableRef?: RefObject<HostInstance | null>;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
@@ -121,7 +122,7 @@ export function Button({
         rippleColor={rippleOf(textColor)}
         style={{ borderRadius: borderRadius > 0 ? borderRadius - borderWidth : 0 }}
         testID={testID}
-        ref={touchableRef}
+        ref={touchableRef as RefObject<View> | undefined}
       >
         <View style={styles.content}>
           {icon !== undefined && loading !== true ? (

@@ -141,7 +141,7 @@ function Failure({
       {action === 'retry' && (
         <Button
           mode="contained-tonal"
-          touchableRef={retryButton as unknown as RefObject<View>}
+          touchableRef={retryButton}
           onPress={() => onRetry(hasFocus(retryButton.current))}
         >
           Reintentar

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -261,7 +261,7 @@ export function DeliveryPanel({ delivery }: { delivery: Delivery }) {
         loading={busy.has('testPush')}
         disabled={busy.has('testPush')}
         accessibilityState={{ busy: busy.has('testPush'), disabled: busy.has('testPush') }}
-        touchableRef={testFocus.ref as unknown as RefObject<View>}
+        touchableRef={testFocus.ref}
         onPress={() => {
           testFocus.pressed();
           delivery.sendTest();

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -184,7 +184,7 @@ export function HomeScreen({ navigation }: Props) {
               mode="outlined"
               compact
               disabled={reading}
-              touchableRef={refreshFocus.ref as unknown as RefObject<View>}
+              touchableRef={refreshFocus.ref}
               onPress={() => {
                 refreshFocus.pressed();
                 refresh();

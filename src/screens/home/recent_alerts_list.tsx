@@ -184,7 +184,7 @@ export function RecentAlertsList({
             <Button
               mode="outlined"
               compact
-              touchableRef={retry as unknown as RefObject<View>}
+              touchableRef={retry}
               onPress={() => {
                 retried.current = hasFocus(retry.current);
                 onRetry();
