@@ -86,7 +86,7 @@ export type ListRead =
   | { kind: 'failed'; failure: ListFailure };
 
 /** What the report asks for: the types the push rules send, and the alarms the alarm rules name. */
-export interface PushedEvents {
+interface PushedEvents {
   types: string[];
   /** When an alarm rule sends: every alarm named. */
   alarms?: string[];
@@ -95,7 +95,7 @@ export interface PushedEvents {
 }
 
 /** What the user's push rules send; undefined when no rule sends push alerts. */
-export function pushedEvents(rules: readonly NotificationRule[]): PushedEvents | undefined {
+function pushedEvents(rules: readonly NotificationRule[]): PushedEvents | undefined {
   const push = sendingPushRules(rules);
   if (push.length === 0) return undefined;
   const types = [...new Set(push.map((rule) => rule.type))];
@@ -133,15 +133,14 @@ function pushOf(event: TrackedEvent, serving: readonly NotificationRule[]): Rece
  * With `links`, only the events that a rule serving their device sends; without, every event of
  * the rules' types, known to be pushed only when an `always` rule sends it.
  */
-export function newestFirst(
+function newestFirst(
   events: readonly TrackedEvent[],
   devices: readonly Device[],
   sent: PushedEvents,
-  rules: readonly NotificationRule[] = [],
   links?: RuleLinks,
 ): RecentAlert[] {
   const byId = new Map(devices.map((device) => [device.id, device]));
-  const push = sendingPushRules(rules);
+  const push = sent.rules;
   const serving = new Map(devices.map((device) => [device.id, rulesServing(push, device, links)]));
   const linked = links !== undefined || !needsLinks(push);
   return events
@@ -224,7 +223,7 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   // The rules' failure is the delivery check's line.
   if (rulesRead.kind === 'failed') return failed(failureOfRules(rulesRead.failure));
   const sent = pushedEvents(rulesRead.rules);
-  const needed = needsLinks(sendingPushRules(rulesRead.rules));
+  const needed = needsLinks(sent?.rules ?? []);
   linksWanted.set(key, needed);
   // Never a report without a type: it would answer every event of the day.
   if (sent === undefined) {
@@ -278,7 +277,7 @@ async function read(rules: Promise<RulesRead>, now: Date): Promise<ListRead> {
   }
   return {
     kind: 'alerts',
-    alerts: newestFirst(events, devices.value, sent, rulesRead.rules, links),
+    alerts: newestFirst(events, devices.value, sent, links),
     readAt: now,
     linksLimited,
   };
