@@ -72,3 +72,11 @@ export function attributes(object: JsonObject): JsonObject {
   const value = object.get('attributes');
   return value instanceof JsonObject ? value : new JsonObject();
 }
+
+/** Java's `text.split(pattern)`: the pieces, less the empty ones at the end (of a non-empty text). */
+export function javaSplit(text: string, pattern: RegExp): string[] {
+  const pieces = text.split(pattern);
+  if (text === '') return pieces;
+  while (pieces.length > 0 && pieces[pieces.length - 1] === '') pieces.pop();
+  return pieces;
+}

@@ -9,7 +9,7 @@ import {
   type ServerFailure,
   type ServerResult,
 } from './client';
-import { javaSplit } from './users';
+import { javaSplit } from './fields';
 
 /** A JSON array of objects, read by readJson; anything else in a 200 is a bad answer. */
 function objectsOf(path: string): (value: JsonValue) => JsonObject[] {
@@ -118,7 +118,7 @@ export function ruleSends(rule: NotificationRule, event: RuleEvent): boolean {
 }
 
 /** Whether a rule can send anything: an alarm rule that names no alarm sends none. */
-export const sendsSomething = (rule: NotificationRule): boolean =>
+const sendsSomething = (rule: NotificationRule): boolean =>
   rule.type !== '' && (rule.type !== 'alarm' || (rule.alarms ?? []).some((name) => name !== ''));
 
 /**
@@ -135,7 +135,7 @@ export const rulesReadOf = (read: Read<JsonObject[]>): RulesRead =>
     : { kind: 'failed', failure: read.kind };
 
 /** The rules whose notificators include firebase: the ones that send push messages. */
-export const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
+const pushRules = (rules: readonly NotificationRule[]): NotificationRule[] =>
   rules.filter((rule) => rule.notificators.includes('firebase'));
 
 /** The push rules that can send something. */

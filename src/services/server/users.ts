@@ -9,6 +9,7 @@ import {
   type JsonValue,
 } from '../../platform/json';
 import { readJson, request, type Read, type ServerResult } from './client';
+import { javaSplit } from './fields';
 
 export const userPath = (userId: bigint): string => `/users/${userId}`;
 
@@ -57,18 +58,11 @@ export function tokenPieces(current: JsonValue | undefined): string[] {
   return text.split(/[, ]/).filter((piece) => piece !== '');
 }
 
-/** Java's `text.split(pattern)`: the pieces, less the empty ones at the end (of a non-empty text). */
-export function javaSplit(text: string, pattern: RegExp): string[] {
-  const pieces = text.split(pattern);
-  if (text === '') return pieces;
-  while (pieces.length > 0 && pieces[pieces.length - 1] === '') pieces.pop();
-  return pieces;
-}
-
 /**
  * Whether the server reads the stored list without an empty piece: a text whose split on commas
- * and spaces (Java's, which drops the empty pieces at the end) gives none (an absent list too). An empty piece, or an array (read as its Java text),
- * makes the push service refuse the whole send.
+ * and spaces (Java's, which drops the empty pieces at the end) gives none (an absent list too).
+ * An empty piece, or an array (read as its Java text), makes the push service refuse the whole
+ * send.
  */
 export function tokenTextIsClean(current: JsonValue | undefined): boolean {
   if (current === undefined) return true;
