@@ -36,7 +36,10 @@ export const CHECK_ERROR = 'Delivery check error: ';
 /** A test push that was not sent is one line with this prefix. */
 export const TEST_PUSH_ERROR = 'Test push error: ';
 
-/** The libraries have no time limits of their own; read at each call. */
+/**
+ * The battery and channel reads and the wait for a sign-in's registration (the token and
+ * permission calls have `pushLimits`); read at each call.
+ */
 export const deliveryLimits = { pushCallMs: 15000 };
 
 export type PermissionCheck = AlertPermission | 'unknown';

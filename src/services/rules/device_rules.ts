@@ -25,8 +25,8 @@ export interface RuleLinks {
 export const needsLinks = (rules: readonly NotificationRule[]): boolean =>
   rules.some((rule) => !rule.always);
 
-export const deviceRulesPath = (id: bigint): string => `${RULES_PATH}?deviceId=${id}`;
-export const groupRulesPath = (id: bigint): string => `${RULES_PATH}?groupId=${id}`;
+const deviceRulesPath = (id: bigint): string => `${RULES_PATH}?deviceId=${id}`;
+const groupRulesPath = (id: bigint): string => `${RULES_PATH}?groupId=${id}`;
 
 const ruleIds = (value: JsonValue): bigint[] =>
   listOf((rule) => integer(objectOf(rule, 'rule'), 'id'))(value);

@@ -9,7 +9,7 @@ export interface Group {
   groupId: bigint;
 }
 
-export function groupFrom(value: JsonValue): Group {
+function groupFrom(value: JsonValue): Group {
   const group = objectOf(value, 'group');
   return { id: integer(group, 'id'), groupId: optionalInteger(group, 'groupId') };
 }

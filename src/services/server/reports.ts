@@ -29,7 +29,7 @@ export function eventsReportPath(query: EventsQuery): string {
  * most 8 KiB of request line and headers together and answers 414 past it; this leaves room for
  * the cookie and the other headers (a proxy's cookies among them).
  */
-export const REPORT_PATH_BUDGET = 4096;
+const REPORT_PATH_BUDGET = 4096;
 
 /**
  * `query` split by its devices into queries whose addresses stay within REPORT_PATH_BUDGET (at

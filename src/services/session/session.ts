@@ -1,6 +1,7 @@
 // The one answer to "who is signed in": the session stored on this device, read from the
 // preference store, with a subscription for the screens. Only this module writes the session's
-// keys, and it removes the records that belong to a session (this phone's receipts) with it.
+// keys, and it removes the records that belong to a session (this phone's receipts) with it
+// (receipts.ts too, for a write that crossed a sign-out).
 import { debugLog } from '../../platform/debug_log';
 import { sessionInCookieStore } from '../../platform/http/cookie_store';
 import { getPreferences, type Preferences } from '../../platform/preferences';
