@@ -10,7 +10,7 @@
 // (JSON), or a one-line text.
 import type { Answer } from './answers';
 import { linkedDevices } from './device_resource';
-import { addEvent } from './new_events';
+import { addEvent, pushPriority } from './new_events';
 import { SEED_USERS } from './seed';
 import type { ServerState } from './server_state';
 import type { StoredEvent } from './tracking';
@@ -133,7 +133,7 @@ export function control(state: ServerState, req: ControlRequest): Answer {
     pushes,
     rules: added.rules.map((rule) => ({
       id: rule.id,
-      priority: rule.attributes.priority === true ? 'high' : 'normal',
+      priority: pushPriority(rule),
     })),
     delay,
     lowered,

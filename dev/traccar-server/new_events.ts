@@ -206,10 +206,7 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
         if (!sends(state, rule, event)) continue;
         rules.push(clone(rule));
         const { tokens, accepted } = pushTokens(user);
-        const { priority: flag } = rule.attributes;
-        // Java's Boolean.parseBoolean: "true" in any case.
-        const high = flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
-        const priority = high ? 'high' : 'normal';
+        const priority = pushPriority(rule);
         for (const token of tokens) {
           pushes.push({
             userId,
@@ -228,4 +225,11 @@ export function addEvent(state: ServerState, input: NewEvent): AddedEvent {
   if (input.pushDelayMs === undefined || input.pushDelayMs <= 0) state.eventPushes.push(...pushes);
   else state.later(input.pushDelayMs, () => state.eventPushes.push(...pushes));
   return { event: clone(event), position: position && clone(position), rules, pushes };
+}
+
+/** A rule's push priority: high for a JSON true or a text Java's Boolean.parseBoolean takes. */
+export function pushPriority(rule: NotificationRule): 'high' | 'normal' {
+  const { priority: flag } = rule.attributes;
+  const high = flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+  return high ? 'high' : 'normal';
 }
