@@ -26,7 +26,7 @@ async function signIn(address: string, secret: string): Promise<void> {
 async function home(): Promise<void> {
   await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
   await page.getByTestId('recent-alert').first().waitFor();
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).isEnabled();
+  await parts.readsEnded();
   await text('El servidor envía alertas push').waitFor();
 }
 
