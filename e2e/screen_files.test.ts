@@ -8,11 +8,14 @@ import { beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { appParts } from './app_parts';
 import { browserFixture, screenshots } from './browser_fixture';
 
 const SCREENS_FILE = /\/_expo\/static\/js\/web\/signed_in-[0-9a-f]+\.js$/;
 
 const run = browserFixture();
+const parts = appParts(run);
+const { text } = parts;
 let server: TraccarServer;
 let page: Page;
 /** The script files the page asked for, by name without the hash, in order. */
@@ -26,15 +29,10 @@ beforeEach(() => {
   });
 });
 
-const text = (shown: string): Locator => page.locator('#root').getByText(shown, { exact: true });
 const signOutButton = (): Locator =>
   page.getByRole('button', { name: 'Cerrar sesión', exact: true });
 
-async function signIn(): Promise<void> {
-  await page.getByLabel('Correo', { exact: true }).fill(SEED_USERS.demo.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(SEED_USERS.demo.password);
-  await page.getByTestId('login-button').click();
-}
+const signIn = (): Promise<void> => parts.signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
 
 test('the sign-in page loads one script; the screens after it come in one file, fetched once', async () => {
   await page.goto(`${server.url}/`);
