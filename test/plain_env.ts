@@ -4,11 +4,8 @@
  * contributor may have FORCE_COLOR or NO_COLOR set; without either a child writes to its pipe as
  * to any file, in plain text.
  */
-export function plainEnv(
-  extra: Record<string, string | undefined> = {},
-  base: NodeJS.ProcessEnv = process.env,
-): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...base, ...extra };
+export function plainEnv(extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
   delete env.FORCE_COLOR;
   delete env.NO_COLOR;
   return env;

@@ -78,10 +78,10 @@ export type { StoredUser } from './users';
  * The web container's limit for the request line and headers together (Jetty's default
  * requestHeaderSize): past it the server answers 414.
  */
-export const REQUEST_HEAD_LIMIT = 8192;
+const REQUEST_HEAD_LIMIT = 8192;
 
 /** The bytes of a request's line and header lines, as the container buffers them. */
-export function headSize(req: http.IncomingMessage, rawHeaders: [string, string][]): number {
+function headSize(req: http.IncomingMessage, rawHeaders: [string, string][]): number {
   const line = `${req.method ?? ''} ${req.url ?? ''} HTTP/${req.httpVersion}\r\n`;
   return rawHeaders.reduce(
     (size, [name, value]) => size + Buffer.byteLength(`${name}: ${value}\r\n`, 'latin1'),

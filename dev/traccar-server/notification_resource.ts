@@ -35,7 +35,7 @@ export function getNotifications(state: ServerState, req: RecordedRequest): Answ
 }
 
 /** The devices and groups linked to a rule. */
-export const linksOf = (state: ServerState, ruleId: number) =>
+const linksOf = (state: ServerState, ruleId: number) =>
   state.store.ruleLinks.get(ruleId) ?? { deviceIds: [], groupIds: [] };
 
 /**
