@@ -43,6 +43,48 @@ const unusedLibraryParts = new Set(
   ].map((part) => path.join(__dirname, 'node_modules', part)),
 );
 
+// Exports of React Native's index that no module of the app's Android bundle reads, each by the
+// module its getter requires. The index requires each export's module only inside its getter,
+// but Metro bundles every module a getter names; these get a module that throws when required
+// instead (dev/__tests__/left_out_exports.test.ts checks on an export that nothing reads them).
+const unreadReactNativeExports = {
+  // Components the app's screens and their libraries do not draw.
+  DrawerLayoutAndroid: './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+  ImageBackground: './Libraries/Image/ImageBackground',
+  KeyboardAvoidingView: './Libraries/Components/Keyboard/KeyboardAvoidingView',
+  Switch: './Libraries/Components/Switch/Switch',
+  TouchableWithoutFeedback: './Libraries/Components/Touchable/TouchableWithoutFeedback',
+  experimental_LayoutConformance: './Libraries/Components/LayoutConformance/LayoutConformance',
+  // The experimental virtual collections (the list is a scroll view of rows).
+  unstable_VirtualArray: './src/private/components/virtualcollection/Virtual',
+  unstable_createVirtualCollectionView:
+    './src/private/components/virtualcollection/VirtualCollectionView',
+  unstable_VirtualColumn: './src/private/components/virtualcollection/column/VirtualColumn',
+  unstable_VirtualColumnGenerator:
+    './src/private/components/virtualcollection/column/VirtualColumnGenerator',
+  unstable_VirtualRow: './src/private/components/virtualcollection/row/VirtualRow',
+  unstable_getScrollParent: './src/private/components/virtualcollection/dom/getScrollParent',
+  unstable_DEFAULT_INITIAL_NUM_TO_RENDER:
+    './src/private/components/virtualcollection/FlingConstants',
+  // iOS-only APIs.
+  ActionSheetIOS: './Libraries/ActionSheetIOS/ActionSheetIOS',
+  InputAccessoryView: './Libraries/Components/TextInput/InputAccessoryView',
+  PushNotificationIOS: './Libraries/PushNotificationIOS/PushNotificationIOS',
+  Settings: './Libraries/Settings/Settings',
+  // APIs and hooks nothing calls: gestures, the share sheet, the version, colour scheme and
+  // animated pairs and colours, the character table.
+  PanResponder: './Libraries/Interaction/PanResponder',
+  Share: './Libraries/Share/Share',
+  ReactNativeVersion: './Libraries/Core/ReactNativeVersion',
+  useColorScheme: './Libraries/Utilities/useColorScheme',
+  useAnimatedValueXY: './Libraries/Animated/useAnimatedValueXY',
+  useAnimatedColor: './Libraries/Animated/useAnimatedColor',
+  UTFSequence: './Libraries/UTFSequence',
+};
+const reactNativeIndex = path.join(__dirname, 'node_modules', 'react-native', 'index.js');
+const unreadReactNativeRequests = new Set(Object.values(unreadReactNativeExports));
+const leftOutPart = path.join(__dirname, 'src', 'config', 'left_out_part.js');
+
 /**
  * The app's settings on a project's Expo defaults. The benchmarks' same-library floor
  * (bench/baseline-libs) is built with them too, on its own Expo's defaults.
@@ -64,6 +106,12 @@ function withAppSettings(config) {
     if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
       return { type: 'empty' };
     }
+    if (
+      context.originModulePath === reactNativeIndex &&
+      unreadReactNativeRequests.has(moduleName)
+    ) {
+      return { type: 'sourceFile', filePath: leftOutPart };
+    }
     const resolution = context.resolveRequest(context, moduleName, platform);
     if (resolution.type === 'sourceFile' && unusedLibraryParts.has(resolution.filePath)) {
       return { type: 'empty' };
@@ -75,3 +123,4 @@ function withAppSettings(config) {
 
 module.exports = withAppSettings(getDefaultConfig(__dirname));
 module.exports.withAppSettings = withAppSettings;
+module.exports.unreadReactNativeExports = unreadReactNativeExports;

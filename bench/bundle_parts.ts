@@ -3,11 +3,10 @@
 // of its libraries (a package's modules together), in minified JavaScript bytes, each beside the
 // same-library floor's figure for that package. Hermes bytecode is about 1.6 times the JavaScript
 // here, more for code with many async functions.
-import fs from 'node:fs';
 import path from 'node:path';
 
+import { namedBundleModules } from '../dev/bundle_reads';
 import { bytes, expoExport, filesUnder, table, type Side } from './common';
-import { sourceLookup } from './modules';
 
 const COUNT = Number(process.argv[2] ?? 10);
 
@@ -16,25 +15,10 @@ function moduleBytes(dir: string): Map<string, number> {
   const [file] = filesUnder(path.join(dir, '_expo', 'static', 'js', 'android')).filter((f) =>
     f.endsWith('.js'),
   );
-  const text = fs.readFileSync(file, 'utf8');
-  const look = sourceLookup(file);
-  const lineStarts = [0];
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
-  const starts = [...text.matchAll(/__d\(function/g)].map((match) => match.index);
   const sizes = new Map<string, number>();
-  starts.forEach((start, k) => {
-    const end = starts[k + 1] ?? text.length;
-    // The factory's first mapped place past its parameters names the module.
-    let name: string | undefined;
-    for (const offset of [30, 60, 120, 300, 1000]) {
-      const at = Math.min(start + offset, end - 1);
-      const line = lineStarts.findLastIndex((lineStart) => lineStart <= at);
-      name = look(line, at - lineStarts[line]);
-      if (name !== undefined) break;
-    }
-    const key = (name ?? '(unmapped)').replace(/^.*?\/(node_modules\/|src\/)/, '$1');
-    sizes.set(key, (sizes.get(key) ?? 0) + Buffer.byteLength(text.slice(start, end)));
-  });
+  for (const { name, source } of namedBundleModules(file)) {
+    sizes.set(name, (sizes.get(name) ?? 0) + Buffer.byteLength(source));
+  }
   return sizes;
 }
 

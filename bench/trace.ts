@@ -12,9 +12,9 @@ import path from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { launchChromium } from '../dev/chromium';
+import { sourceLookup } from '../dev/source_map';
 import { load, serveExports, TARGETS, type Served } from './browser';
 import { LABELS, median, table } from './common';
-import { sourceLookup } from './modules';
 
 const LOADS = Number(process.env.TRACE_LOADS ?? 20);
 const SIDES = ['app', 'libs'] as const;
