@@ -63,8 +63,8 @@ export interface Reads {
 // Babel's helpers that copy a module's properties: interopRequireDefault wraps one without
 // `__esModule` as `{default: module}`; interopRequireWildcard copies its property descriptors,
 // getters as getters, so nothing is read by the copy itself.
-const DEFAULT_HELPER = /interopRequireDefault/;
-const WILDCARD_HELPER = /interopRequireWildcard/;
+const DEFAULT_HELPER = /^node_modules\/@babel\/runtime\/helpers\/interopRequireDefault\.js$/;
+const WILDCARD_HELPER = /^node_modules\/@babel\/runtime\/helpers\/interopRequireWildcard\.js$/;
 // Metro's inlined form of the wildcard copy.
 const INLINE_WILDCARD =
   /^function\((\w+)\)\{if\(\1&&\1\.__esModule\)return \1;var (\w+)=\{\};return \1&&Object\.keys\(\1\)\.forEach\(function\((\w+)\)\{if\('default'!==\3\)\{var (\w+)=Object\.getOwnPropertyDescriptor\(\1,\3\);Object\.defineProperty\(\2,\3,\4\.get\?\4:\{enumerable:!0,get:function\(\)\{return \1\[\3\]\}\}\)\}\}\),\2\.default=\1,\2\}$/;
@@ -211,6 +211,15 @@ function readsInModule(
     },
     CallExpression(path) {
       if (requireName !== '' && required(path) === targetId) follow(path);
+    },
+    // The dependency taken other than by a plain require (`r.importAll(d[k])`, passed on).
+    MemberExpression(path) {
+      const { object, property } = path.node;
+      if (!t.isIdentifier(object, { name: mapName }) || !t.isNumericLiteral(property)) return;
+      if (module.deps[property.value] !== targetId) return;
+      const call = path.parentPath;
+      const plain = call.isCallExpression() && call.node.arguments[0] === path.node;
+      if (!plain || required(call) === undefined) whole(path);
     },
   });
 }

@@ -57,6 +57,8 @@ describe('reading what a bundle takes of a module', () => {
     ['key iteration', 'Object.keys(r(d[0]))'],
     ['a for-in loop', 'for(var k in r(d[0]));'],
     ['a call with it', 'f(r(d[0]))'],
+    ["Metro's import of all of it", 'var t=r.importAll(d[0]);t.Share'],
+    ['its dependency passed on', 'f(d[0])'],
     ['an export of it', 'e.default=r(d[0])'],
     ['a rest element', 'var {Share:s,...o}=r(d[0])'],
     ['a computed member after the interop helper', 'var t=r(d[1])(r(d[0]));t.default[n]'],
