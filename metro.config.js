@@ -49,13 +49,18 @@ const unusedLibraryParts = new Set(
 // instead (dev/__tests__/left_out_exports.test.ts checks on an export that nothing reads them).
 const unreadReactNativeExports = {
   // Components the app's screens and their libraries do not draw.
+  // One stack of screens, no drawer.
   DrawerLayoutAndroid: './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
-  ImageBackground: './Libraries/Image/ImageBackground',
+  ImageBackground: './Libraries/Image/ImageBackground', // no picture behind content
+  // The screens scroll clear of the keyboard themselves (src/platform/keyboard).
   KeyboardAvoidingView: './Libraries/Components/Keyboard/KeyboardAvoidingView',
-  Switch: './Libraries/Components/Switch/Switch',
+  Switch: './Libraries/Components/Switch/Switch', // no on/off control
+  // Presses go through Pressable and paper's ripple.
   TouchableWithoutFeedback: './Libraries/Components/Touchable/TouchableWithoutFeedback',
+  // An experimental layout mode that nothing turns on.
   experimental_LayoutConformance: './Libraries/Components/LayoutConformance/LayoutConformance',
-  // The experimental virtual collections (the list is a scroll view of rows).
+  // The experimental virtual collections: the list is a view of its rows in the home screen's
+  // scroll view.
   unstable_VirtualArray: './src/private/components/virtualcollection/Virtual',
   unstable_createVirtualCollectionView:
     './src/private/components/virtualcollection/VirtualCollectionView',
@@ -66,20 +71,19 @@ const unreadReactNativeExports = {
   unstable_getScrollParent: './src/private/components/virtualcollection/dom/getScrollParent',
   unstable_DEFAULT_INITIAL_NUM_TO_RENDER:
     './src/private/components/virtualcollection/FlingConstants',
-  // iOS-only APIs.
+  // iOS-only APIs: action sheets, the keyboard's accessory bar, Apple's pushes, user defaults.
   ActionSheetIOS: './Libraries/ActionSheetIOS/ActionSheetIOS',
   InputAccessoryView: './Libraries/Components/TextInput/InputAccessoryView',
   PushNotificationIOS: './Libraries/PushNotificationIOS/PushNotificationIOS',
   Settings: './Libraries/Settings/Settings',
-  // APIs and hooks nothing calls: gestures, the share sheet, the version, colour scheme and
-  // animated pairs and colours, the character table.
-  PanResponder: './Libraries/Interaction/PanResponder',
-  Share: './Libraries/Share/Share',
-  ReactNativeVersion: './Libraries/Core/ReactNativeVersion',
-  useColorScheme: './Libraries/Utilities/useColorScheme',
+  PanResponder: './Libraries/Interaction/PanResponder', // no gestures of the app's own
+  Share: './Libraries/Share/Share', // nothing is shared
+  ReactNativeVersion: './Libraries/Core/ReactNativeVersion', // the version is never read
+  useColorScheme: './Libraries/Utilities/useColorScheme', // one dark theme, whatever the setting
+  // Animations move single values.
   useAnimatedValueXY: './Libraries/Animated/useAnimatedValueXY',
   useAnimatedColor: './Libraries/Animated/useAnimatedColor',
-  UTFSequence: './Libraries/UTFSequence',
+  UTFSequence: './Libraries/UTFSequence', // the texts are written out
 };
 const reactNativeIndex = path.join(__dirname, 'node_modules', 'react-native', 'index.js');
 const unreadReactNativeRequests = new Set(Object.values(unreadReactNativeExports));
