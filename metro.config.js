@@ -43,7 +43,7 @@ const unusedLibraryParts = new Set(
   ].map((part) => path.join(__dirname, 'node_modules', part)),
 );
 
-// Exports of React Native's index that no module of the app's Android bundle reads, each by the
+// Exports of React Native's index that no module of the app's release bundle reads, each by the
 // module its getter requires. The index requires each export's module only inside its getter,
 // but Metro bundles every module a getter names; these get a module that throws when required
 // instead (dev/__tests__/left_out_exports.test.ts checks on an export that nothing reads them).
@@ -110,7 +110,9 @@ function withAppSettings(config) {
     if (paperIconSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
       return { type: 'empty' };
     }
+    // Development bundles keep them: their tools are not in what the test reads.
     if (
+      !context.dev &&
       context.originModulePath === reactNativeIndex &&
       unreadReactNativeRequests.has(moduleName)
     ) {
