@@ -1,15 +1,15 @@
 // What start-up does for push on a phone, and under Node, where tests can turn push off. In a
 // browser none of it runs (./push_startup.web.ts), and none of it is in the page's file.
 import { initializePushCore } from './platform/push/core';
-import { registerBackgroundHandlerAtLoad } from './platform/push/messaging';
+import type { PushMessage } from './platform/push/types';
 import { backgroundHandler } from './services/push/background_messages';
 import { NotificationService } from './services/push/notification_service';
 import { registration } from './services/push/registration';
 import { taps, type AlertOpener } from './services/push/taps';
 
 export interface PushStartup {
-  /** At bundle load: the handler of a message that wakes a stopped app. */
-  registerBackgroundHandler(): void;
+  /** A message that arrives while the app is not in the foreground, possibly headless. */
+  backgroundHandler(message: PushMessage): Promise<void>;
   initializePushCore(): Promise<void>;
   /** The alert channel, the permission, then delivery; `answered` once permission is answered. */
   notifications(answered: () => void): Promise<void>;
@@ -22,10 +22,7 @@ export interface PushStartup {
 }
 
 export const pushStartup: PushStartup = {
-  // Through an arrow, so that the handler's module is evaluated at the first message, not at
-  // every start.
-  registerBackgroundHandler: () =>
-    registerBackgroundHandlerAtLoad((message) => backgroundHandler(message)),
+  backgroundHandler: (message) => backgroundHandler(message),
   initializePushCore: () => initializePushCore(),
   notifications: (answered) => new NotificationService().init(answered),
   startTaps: () => taps.start(),

@@ -6,12 +6,13 @@ import type { PushStartup } from './push_startup';
 import { afterFirstScreen } from './screens/screens.web';
 
 export const pushStartup: PushStartup = {
-  registerBackgroundHandler() {},
+  async backgroundHandler() {},
   async initializePushCore() {},
   async notifications(answered) {
     answered();
   },
   async startTaps() {},
   attachTaps: () => () => undefined,
-  afterFirstScreen,
+  // Through an arrow: the screens' loader is evaluated once the first screen is out.
+  afterFirstScreen: () => afterFirstScreen(),
 };
