@@ -676,6 +676,14 @@ describe('screen readers and keyboards across the screens', () => {
 
   test('no icon glyph reaches the accessibility tree: the names beside them speak', async () => {
     assert.deepEqual(await glyphsInTree(), []);
+    // The fields' drawn labels neither: each field carries its name.
+    const signInNames = (await accessibilityTree()).map((node) => `${node.role} ${node.name}`);
+    for (const label of ['Correo', 'Contraseña']) {
+      assert.deepEqual(
+        signInNames.filter((name) => name.endsWith(` ${label}`)),
+        [`textbox ${label}`],
+      );
+    }
     await signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
     await text(HOME_TEXT).waitFor();
     assert.deepEqual(await glyphsInTree(), []);

@@ -1,13 +1,13 @@
-// Which script files the browser build loads when: the sign-in page its one bundle, the screens
-// after sign-in their own file at the first of them, and what a person sees when that file
-// cannot be fetched. Run through `npm run test:e2e`.
+// Which script files the browser build loads when: the sign-in page its one bundle, the sign-in's
+// code and the screens after it their own file once a field is used (or a screen of it is shown
+// first), and what a person sees when that file cannot be fetched. Run through `npm run test:e2e`.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { beforeEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SEED_USERS, type TraccarServer } from '../dev/traccar-server';
+import { SEED_EVENTS, SEED_USERS, type TraccarServer } from '../dev/traccar-server';
 import { appParts } from './app_parts';
 import { browserFixture, screenshots } from './browser_fixture';
 
@@ -34,11 +34,15 @@ const signOutButton = (): Locator =>
 
 const signIn = (): Promise<void> => parts.signIn(SEED_USERS.demo.email, SEED_USERS.demo.password);
 
-test('the sign-in page loads one script; the screens after it come in one file, fetched once', async () => {
+test('the sign-in page loads one script; the sign-in and the screens after it come in one file, fetched once a field is used', async () => {
   await page.goto(`${server.url}/`);
   await page.getByTestId('login-button').waitFor();
   assert.deepEqual(scripts, ['index']);
 
+  const fetched = page.waitForResponse(SCREENS_FILE);
+  await parts.email().fill(SEED_USERS.demo.email);
+  await fetched;
+  assert.deepEqual(scripts, ['index', 'signed_in']);
   await signIn();
   await text('Conectado a Tavorin GPS').waitFor();
   assert.deepEqual(scripts, ['index', 'signed_in']);
@@ -56,25 +60,58 @@ test('the sign-in page loads one script; the screens after it come in one file, 
   assert.deepEqual(scripts, ['index', 'signed_in']);
 });
 
-test('the server stopped before the screens\' file is fetched: "Cargando…", then "No se pudo conectar con el servidor"; "Reintentar" once it is back', async () => {
-  await page.goto(`${server.url}/`);
-  let held!: () => void;
-  const released = new Promise<void>((resolve) => (held = resolve));
-  // The file's request waits here while the server goes away, then goes on to the stopped port.
+/** Holds the file's requests until the returned release is called, then lets them go on. */
+async function holdFile(): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(SCREENS_FILE, async (route) => {
     await released;
     await route.continue();
   });
+  return release;
+}
+
+test('the server stopped before the sign-in\'s file is fetched: "No se pudo conectar con el servidor"; a later press signs in once it is back', async () => {
+  await page.goto(`${server.url}/`);
+  const release = await holdFile();
   await signIn();
+  await page.getByRole('button', { name: 'Iniciando sesión', exact: true }).waitFor();
+  await server.close();
+  release();
+
+  try {
+    await text('No se pudo conectar con el servidor').waitFor();
+    assert.equal(await parts.signInButton().getAttribute('aria-disabled'), null);
+    assert.ok(run.consoleLines.some((line) => line.startsWith('Code load error: ')));
+  } finally {
+    server = await run.restartServer();
+  }
+  await page.unroute(SCREENS_FILE);
+  await parts.signInButton().click();
+  await text('Conectado a Tavorin GPS').waitFor();
+  assert.deepEqual(
+    scripts.filter((name) => name === 'signed_in'),
+    ['signed_in', 'signed_in'],
+  );
+});
+
+test('the server stopped before the screens\' file is fetched: "Cargando…", then "No se pudo conectar con el servidor"; "Reintentar" once it is back', async () => {
+  // Signed in, then an alert's address: the page's first screen is the alert screen.
+  await page.goto(`${server.url}/`);
+  await signIn();
+  await text('Conectado a Tavorin GPS').waitFor();
+  scripts.length = 0;
+  const release = await holdFile();
+  await page.goto(`${server.url}/alert/${SEED_EVENTS.vanSos.id}`);
   await page.getByRole('progressbar', { name: 'Cargando…', exact: true }).waitFor();
   await server.close();
-  held();
+  release();
 
   try {
     await text('No se pudo conectar con el servidor').waitFor();
     const retry = page.getByRole('button', { name: 'Reintentar', exact: true });
     await retry.waitFor();
-    assert.equal(await signOutButton().count(), 0);
+    assert.equal(await page.getByRole('heading', { name: 'Alerta', exact: true }).count(), 0);
     assert.ok(run.consoleLines.some((line) => line.startsWith('Screen load error: ')));
     await page.screenshot({ path: path.join(screenshots, 'screens-file-failed.png') });
   } finally {
@@ -82,11 +119,8 @@ test('the server stopped before the screens\' file is fetched: "Cargando…", th
   }
   await page.unroute(SCREENS_FILE);
   await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
-  // The home screen; the session ended with the server's memory, as the home screen says.
-  await signOutButton().waitFor();
-  await text('Últimas 24 horas').waitFor();
-  assert.deepEqual(
-    scripts.filter((name) => name === 'signed_in'),
-    ['signed_in', 'signed_in'],
-  );
+  // The alert screen; the session ended with the server's memory, as the screen says.
+  await page.getByRole('heading', { name: 'Alerta', exact: true }).waitFor();
+  await text('La sesión ya no es válida').waitFor();
+  assert.deepEqual(scripts, ['index', 'signed_in', 'signed_in']);
 });

@@ -23,7 +23,6 @@ import { debugLog } from './platform/debug_log';
 import { ErrorBoundary } from './platform/error_hooks/error_boundary';
 import { errorText } from './platform/error_hooks/error_text';
 import { installPlatformErrorHook } from './platform/error_hooks';
-import { initializePushCore } from './platform/push/core';
 import { receivesPush } from './platform/push/messaging';
 import { hideSplashScreen } from './platform/splash';
 import type { IconName } from './ui/icon_glyphs';
@@ -33,9 +32,7 @@ import type { RootStackParamList } from './screens/routes';
 import { browserLinking } from './screens/linking';
 import { alertScreen, homeScreen } from './screens/screens';
 import { session } from './services/session/session';
-import { NotificationService } from './services/push/notification_service';
-import { registration } from './services/push/registration';
-import { taps } from './services/push/taps';
+import { pushStartup } from './push_startup';
 import { SCREEN_BACKGROUND, tavorinTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,7 +81,7 @@ export function TavorinApp() {
   // Once the container can navigate, taps show their alert screens; not a state of the root, so
   // that being ready renders nothing again.
   const onReady = (): void => {
-    detach.current ??= taps.attach((eventId, owner) =>
+    detach.current ??= pushStartup.attachTaps((eventId, owner) =>
       navigation.current?.dispatch(
         StackActions.push(
           '/alert',
@@ -149,7 +146,7 @@ async function notificationStep(late: (error: unknown) => void): Promise<void> {
       timer = setTimeout(() => resolve('late'), NOTIFICATION_WAIT_MS);
     };
   });
-  const step = new NotificationService().init(answered);
+  const step = pushStartup.notifications(answered);
   try {
     const outcome = await Promise.race([step.then(() => 'done' as const), expired]);
     if (outcome === 'late') step.catch(late);
@@ -170,7 +167,7 @@ const startupSteps: readonly StartupStep[] = [
   [
     'Firebase error: ',
     async () => {
-      if (receivesPush()) await initializePushCore();
+      if (receivesPush()) await pushStartup.initializePushCore();
     },
   ],
   ['Auth error: ', async () => void (await session.start())],
@@ -180,7 +177,7 @@ const startupSteps: readonly StartupStep[] = [
   [
     'Tap error: ',
     async () => {
-      if (receivesPush()) void taps.start();
+      if (receivesPush()) void pushStartup.startTaps();
     },
   ],
   // Nor, without push, a permission to ask for or a token to register.
@@ -269,7 +266,7 @@ export function Root() {
     let unmounted = false;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (!unmounted) registration.afterFirstScreen();
+        if (!unmounted) pushStartup.afterFirstScreen();
       }, 0),
     );
     return () => {

@@ -38,6 +38,14 @@ interface FieldProps {
   >;
 }
 
+// The drawn label is decoration (the field carries its name). On the device it is a nested text
+// hidden from TalkBack; in a browser paper's own label texts are plain, hidden by
+// useFieldDescription once drawn: nested elements there would cost the first screen ~25 KB of heap.
+const DRAWN_LABEL =
+  Platform.OS === 'web'
+    ? (label: string) => label
+    : (label: string) => <NativeText aria-hidden>{label}</NativeText>;
+
 // In a browser Enter would take the focus out of the field (React Native for Web blurs a
 // single-line field on submit); it stays. The device keeps its keyboard's own submit key.
 const ENTER_KEEPS_FOCUS = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
@@ -46,8 +54,7 @@ const ENTER_KEEPS_FOCUS = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
  * An outlined text field with its icon, and its validation message under it. The field itself
  * carries its name, and its message once it fails: the browser's description, the device's
  * hint. The drawn label (which the field draws twice, to cross-fade its colour) and the icon are
- * decoration: hidden from screen readers, and the icon is no stop of the keyboard focus. The
- * label is a plain nested text, so it takes the field's label styles unchanged.
+ * decoration: hidden from screen readers, and the icon is no stop of the keyboard focus.
  */
 export function Field({
   testID,
@@ -65,14 +72,14 @@ export function Field({
   const box = useRef<HostInstance>(null);
   const invalid = error !== undefined || refused !== undefined;
   // The message under the field describes it; else the bar's, given to the field itself.
-  useFieldDescription(box, error === undefined ? refused : undefined);
+  useFieldDescription(box, error === undefined ? refused : undefined, testID);
   return (
     <View ref={box} style={styles.field}>
       {/* autoCapitalize: React Native would capitalise the first letter by default. */}
       <TextInput
         testID={testID}
         mode="outlined"
-        label={<NativeText aria-hidden>{label}</NativeText>}
+        label={DRAWN_LABEL(label)}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { announce, clearAnnouncement } from '../../platform/announce';
-import { signIn, type SignInResult } from '../../services/account';
+import type { SignInResult } from '../../services/account';
 import { useMounted } from '../use_mounted';
+import { prepareSignIn, signIn } from './sign_in_call';
 
 type Validator = (value: string | undefined) => string | undefined;
 
@@ -116,6 +117,7 @@ export function useSignInForm(onSignedIn: () => void, initialEmail = '') {
   const currentEmail = useRef(initialEmail);
 
   const changeEmail = (text: string): void => {
+    prepareSignIn();
     currentEmail.current = text;
     setEmailController(text);
     // Another account: whatever code was asked for is not its code.
@@ -130,6 +132,11 @@ export function useSignInForm(onSignedIn: () => void, initialEmail = '') {
     setPasswordController('');
     setCode('');
   }, []);
+
+  const changePassword = (text: string): void => {
+    prepareSignIn();
+    setPasswordController(text);
+  };
 
   // A code pasted as "123 456" is its six digits.
   const changeCode = (text: string): void => setCode(text.replace(/\s+/g, ''));
@@ -194,7 +201,7 @@ export function useSignInForm(onSignedIn: () => void, initialEmail = '') {
     emailController,
     changeEmail,
     passwordController,
-    setPasswordController,
+    setPasswordController: changePassword,
     code,
     setCode: changeCode,
     codeAsked,
