@@ -124,3 +124,11 @@ test('the server stopped before the screens\' file is fetched: "Cargando…", th
   await text('La sesión ya no es válida').waitFor();
   assert.deepEqual(scripts, ['index', 'signed_in', 'signed_in']);
 });
+
+test("nothing left to undo (a browser's sign-out ends its session itself): the page load fetches nothing more", async () => {
+  await page.goto(`${server.url}/`);
+  await parts.signInButton().waitFor();
+  // Past the moment the first screen's follow-up would have asked for the file.
+  await page.waitForTimeout(500);
+  assert.deepEqual(scripts, ['index']);
+});

@@ -10,6 +10,9 @@ import { lazyScreen } from './lazy_screen';
 
 type SignedIn = typeof import('./signed_in');
 
+/** How the file is fetched: Expo's split `import()`. (Tests under Node load it with require.) */
+export const screensFile = { fetch: (): Promise<SignedIn> => import('./signed_in') };
+
 let loading: Promise<SignedIn> | undefined;
 let firstScreenShown = false;
 
@@ -18,7 +21,7 @@ export const CODE_LOAD_ERROR = 'Code load error: ';
 
 /** The file after sign-in, fetched once; a failed fetch is forgotten, so the next call tries again. */
 export function loadSignedIn(): Promise<SignedIn> {
-  loading ??= import('./signed_in').then(
+  loading ??= screensFile.fetch().then(
     (file) => {
       // From its arrival, the registration looks after the clean-ups as on a phone.
       if (firstScreenShown) file.registration.afterFirstScreen();
@@ -48,6 +51,12 @@ export function afterFirstScreen(): void {
   void getPreferences()
     .then((prefs) => (pendingCleanUps(prefs).length > 0 ? loadSignedIn() : undefined))
     .catch((error: unknown) => debugLog(CODE_LOAD_ERROR + String(error)));
+}
+
+/** Tests only: as in a new page, nothing fetched and no first screen shown. */
+export function resetScreensFileForTests(): void {
+  loading = undefined;
+  firstScreenShown = false;
 }
 
 const LazyHome = lazyScreen(() => loadSignedIn().then((m) => m.HomeScreen));
