@@ -12,6 +12,7 @@ import {
   resetScreensFileForTests,
   screensFile,
 } from '../screens.web';
+import { until } from '../../../test/until';
 
 const app = appFixture();
 const A = SEED_USERS.user;
@@ -27,13 +28,6 @@ beforeEach(() => {
     return jest.requireActual('../signed_in');
   };
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; !condition(); i++) {
-    if (i === 1500) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** A left session of A whose end on the server failed, as the store keeps it. */
 async function leftSession(): Promise<string> {

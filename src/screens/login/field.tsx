@@ -41,7 +41,7 @@ interface FieldProps {
 // The drawn label is decoration (the field carries its name). On the device it is a nested text
 // hidden from TalkBack; in a browser paper's own label texts are plain, hidden by
 // useFieldDescription once drawn: nested elements there would cost the first screen ~25 KB of heap.
-const DRAWN_LABEL =
+const drawnLabel =
   Platform.OS === 'web'
     ? (label: string) => label
     : (label: string) => <NativeText aria-hidden>{label}</NativeText>;
@@ -79,7 +79,7 @@ export function Field({
       <TextInput
         testID={testID}
         mode="outlined"
-        label={DRAWN_LABEL(label)}
+        label={drawnLabel(label)}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}

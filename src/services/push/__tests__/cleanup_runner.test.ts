@@ -15,6 +15,7 @@ import { AuthService } from '../../account/auth_service';
 import { CLEAN_UP_ERROR, cleanUpLimits } from '../cleanup_runner';
 import { registration } from '../registration';
 import { signOut } from '../../account/sign_out';
+import { until } from '../../../../test/until';
 
 const app = appFixture();
 const A = SEED_USERS.user;
@@ -34,14 +35,6 @@ afterEach(() => {
   Object.assign(cleanUpLimits, defaultLimits);
   jest.useRealTimers();
 });
-
-/** Waits for work that runs in the background; gives up well before jest's timeout. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; !condition(); i++) {
-    if (i === 1500) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const nothingRecorded = () => !memoryBacking.raw().has(KEY);
 

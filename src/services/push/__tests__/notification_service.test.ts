@@ -18,6 +18,7 @@ import { cleanUpLimits } from '../cleanup_runner';
 import { pushLimits } from '../push_calls';
 import { AuthService } from '../../account/auth_service';
 import { signOut } from '../../account/sign_out';
+import { until } from '../../../../test/until';
 
 const USER = SEED_USERS.user;
 
@@ -37,14 +38,6 @@ function storeSession(): void {
 function serverTokens(): string[] {
   const tokens = app.server.user(USER.id)?.attributes.notificationTokens;
   return typeof tokens === 'string' ? tokens.split(',') : [];
-}
-
-/** Waits for work that nothing awaits; gives up well before jest's timeout. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; !condition(); i++) {
-    if (i === 1000) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 const requestLines = () => app.server.requests.map((r) => `${r.method} ${r.path}`);
