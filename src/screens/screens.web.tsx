@@ -14,6 +14,7 @@ type SignedIn = typeof import('./signed_in');
 export const screensFile = { fetch: (): Promise<SignedIn> => import('./signed_in') };
 
 let loading: Promise<SignedIn> | undefined;
+let loaded: SignedIn | undefined;
 let firstScreenShown = false;
 
 /** Logged for a failed fetch of the file by anything but a screen (which logs its own). */
@@ -23,6 +24,7 @@ export const CODE_LOAD_ERROR = 'Code load error: ';
 export function loadSignedIn(): Promise<SignedIn> {
   loading ??= screensFile.fetch().then(
     (file) => {
+      loaded = file;
       // From its arrival, the registration looks after the clean-ups as on a phone.
       if (firstScreenShown) file.registration.afterFirstScreen();
       return file;
@@ -44,10 +46,9 @@ export function loadSignedIn(): Promise<SignedIn> {
 export function afterFirstScreen(): void {
   if (firstScreenShown) return;
   firstScreenShown = true;
-  if (loading !== undefined) {
-    void loading.then((file) => file.registration.afterFirstScreen()).catch(() => undefined);
-    return;
-  }
+  // Here already: the registration starts now; on its way: its arrival starts it.
+  if (loaded !== undefined) loaded.registration.afterFirstScreen();
+  if (loading !== undefined) return;
   void getPreferences()
     .then((prefs) => (pendingCleanUps(prefs).length > 0 ? loadSignedIn() : undefined))
     .catch((error: unknown) => debugLog(CODE_LOAD_ERROR + String(error)));
@@ -56,6 +57,7 @@ export function afterFirstScreen(): void {
 /** Tests only: as in a new page, nothing fetched and no first screen shown. */
 export function resetScreensFileForTests(): void {
   loading = undefined;
+  loaded = undefined;
   firstScreenShown = false;
 }
 

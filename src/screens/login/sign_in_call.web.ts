@@ -21,7 +21,11 @@ export async function signIn(
   return file.signIn(email, password, code);
 }
 
-/** Starts fetching the sign-in's code (once; a failure is left to the press). */
+let prepared = false;
+
+/** Starts fetching the sign-in's code, once: a failure is left to the press, which tries again. */
 export function prepareSignIn(): void {
+  if (prepared) return;
+  prepared = true;
   loadSignedIn().catch(() => undefined);
 }
